@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { baseName, dirName, extName, normalizePath, stemName, isAbsolutePath } from './paths.ts';
+
+describe('path helpers', () => {
+  it.each([
+    ['/a/b/clip.final.mp4', 'clip.final.mp4', '/a/b', 'mp4', 'clip.final'],
+    ['C:\\v\\x.mkv', 'x.mkv', 'C:\\v', 'mkv', 'x'],
+    ['noext', 'noext', '.', '', 'noext'],
+    ['/.hidden', '.hidden', '/', '', '.hidden'],
+  ])('%s', (p, base, dir, ext, stem) => {
+    expect(baseName(p)).toBe(base);
+    expect(dirName(p)).toBe(dir);
+    expect(extName(p)).toBe(ext);
+    expect(stemName(p)).toBe(stem);
+  });
+
+  it.each([
+    ['/a//b/./c/../d', '/', '/a/b/d'],
+    ['a\\b/c', '\\', 'a\\b\\c'],
+    ['C:/x/../y', '\\', 'C:\\y'],
+    ['/out/clip (2)/', '/', '/out/clip (2)/'],
+  ] as const)('normalises %s', (p, sep, want) => {
+    expect(normalizePath(p, sep)).toBe(want);
+  });
+
+  it('tells absolute paths by platform', () => {
+    expect(isAbsolutePath('/x', '/')).toBe(true);
+    expect(isAbsolutePath('-x', '/')).toBe(false);
+    expect(isAbsolutePath('D:\\x', '\\')).toBe(true);
+  });
+});

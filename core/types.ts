@@ -1,0 +1,182 @@
+// Plain records shared by the engine and the screens. Every field is optional unless the
+// record cannot exist without it: readers test for presence.
+
+export type PresetValue = string | number | null;
+
+export interface Preset {
+  name?: string;
+  vencoder?: string;
+  vencoders?: string[];
+  vframerate?: PresetValue;
+  vresolution?: string | null;
+  vbitrate?: PresetValue;
+  aencoder?: string;
+  aencoders?: string[];
+  asamplerate?: PresetValue;
+  achannels?: PresetValue;
+  abitrate?: PresetValue;
+  loop?: boolean;
+  groupName?: string;
+  type?: string;
+  id?: string;
+}
+
+/** One key, the group name, holding the group's presets in display order. */
+export type PresetGroup = Record<string, Preset[]>;
+
+export interface PresetsFile {
+  recent: Preset[];
+  video: PresetGroup[];
+  audio: PresetGroup[];
+  device: PresetGroup[];
+}
+
+export interface ProbeStream {
+  index?: number;
+  codec_type?: string;
+  codec_name?: string;
+  width?: number;
+  height?: number;
+  duration?: string | number;
+  bit_rate?: string | number;
+  display_aspect_ratio?: string;
+  r_frame_rate?: string;
+  sample_rate?: string | number;
+  channels?: number;
+  [key: string]: unknown;
+}
+
+export interface ProbeResult {
+  streams?: ProbeStream[];
+  format?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+export interface ChannelInfo {
+  name?: string;
+  thumbnailUrl?: string;
+}
+
+export interface Interval {
+  start: number;
+  end: number;
+}
+
+export interface CropArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface AudioTrackOption {
+  label: string;
+  value: string;
+}
+
+export interface ColorValue {
+  hex: string;
+  [key: string]: unknown;
+}
+
+export type DenoiseFilter = 'nlmeans' | 'atadenoise' | 'vaguedenoiser' | 'hqdn3d';
+
+export interface EditFields {
+  volume?: number;
+  delay?: number;
+  audioNormalize?: boolean;
+  audioDenoise?: boolean;
+  audioDenoiseLevel?: number;
+  brightness?: number;
+  contrast?: number;
+  hue?: number;
+  saturation?: number;
+  subtitleFile?: string;
+  font?: string;
+  fontSize?: number;
+  color?: ColorValue;
+  bold?: boolean;
+  italic?: boolean;
+  position?: string;
+  subOff?: number;
+  subDelay?: number;
+  angle?: number;
+  flipH?: boolean;
+  flipV?: boolean;
+  croppedArea?: CropArea | null;
+  intervals?: Interval[];
+}
+
+export interface VideoItem extends EditFields {
+  type?: 'convert' | 'download';
+  id?: string;
+  url?: string;
+  title?: string;
+  description?: string;
+  duration?: number;
+  metadata?: ProbeResult;
+  width?: number;
+  height?: number;
+  size?: number;
+  preset?: Preset;
+  durationFormatted?: string;
+  uploadedAt?: string;
+  views?: number;
+  thumbnailUrl?: string;
+  channel?: ChannelInfo;
+  artist?: string;
+  album?: string;
+
+  presetName?: string;
+  outName?: string;
+  merge?: boolean;
+  mergeList?: string[];
+  curInterval?: number;
+  bitrate?: number;
+  upscale?: boolean;
+  normalize?: boolean;
+  denoise?: boolean;
+  fixshake?: boolean;
+  denoiseFilter?: DenoiseFilter | string;
+  audioStreams?: AudioTrackOption[];
+}
+
+export type JobStatus =
+  | 'queue'
+  | 'starting'
+  | 'converting'
+  | 'downloading'
+  | 'paused'
+  | 'processing'
+  | 'finished'
+  | 'failed'
+  | 'stopped';
+
+export const FINAL_STATUSES: readonly JobStatus[] = ['finished', 'failed', 'stopped'];
+
+export function isFinalStatus(status: JobStatus | null | undefined): boolean {
+  return status !== null && status !== undefined && FINAL_STATUSES.includes(status);
+}
+
+export interface ProgressReport {
+  status: JobStatus;
+  percent: number;
+  downloaded: number;
+  total: number;
+  time: number;
+  timeLeft: number;
+  path: string;
+  error?: string;
+  outPath?: string;
+}
+
+/** An online format of the audio edition; filled in when that edition's pages are built. */
+export interface DownloadFormat {
+  hasVideo?: boolean;
+  hasAudio?: boolean;
+  [key: string]: unknown;
+}
+
+export type OnExitAction = 'folder' | 'shutdown' | 'sleep' | 'exit' | 'nothing';
+
+export type ThemeName = 'dark' | 'light';

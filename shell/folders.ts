@@ -1,0 +1,44 @@
+// The user's folders by each platform's conventions.
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+
+export const APP_FOLDER_NAME = 'Norvane Video Converter';
+
+export interface Folders {
+  homeDir: string;
+  userDataDir: string;
+  downloadsDir: string;
+  videosDir: string;
+}
+
+function xdgUserDir(kind: 'DOWNLOAD' | 'VIDEOS', fallback: string): string {
+  try {
+    const out = execFileSync('xdg-user-dir', [kind], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 2000 }).trim();
+    // xdg-user-dir answers the home folder itself when the folder is not configured.
+    if (out && out !== os.homedir()) return out;
+  } catch {
+    // not installed: the conventional name serves
+  }
+  return fallback;
+}
+
+export function userDataFolder(homeDir: string, platform = process.platform, env = process.env): string {
+  if (env.NORVANE_USER_DATA) return env.NORVANE_USER_DATA;
+  if (platform === 'win32') return path.join(env.APPDATA ?? path.join(homeDir, 'AppData', 'Roaming'), APP_FOLDER_NAME);
+  if (platform === 'darwin') return path.join(homeDir, 'Library', 'Application Support', APP_FOLDER_NAME);
+  return path.join(env.XDG_CONFIG_HOME ?? path.join(homeDir, '.config'), APP_FOLDER_NAME);
+}
+
+export function machineFolders(opts: { homeDir?: string; userDataDir?: string } = {}): Folders {
+  const homeDir = opts.homeDir ?? os.homedir();
+  const linux = process.platform !== 'win32' && process.platform !== 'darwin';
+  const downloads = path.join(homeDir, 'Downloads');
+  const videos = path.join(homeDir, process.platform === 'darwin' ? 'Movies' : 'Videos');
+  return {
+    homeDir,
+    userDataDir: opts.userDataDir ?? userDataFolder(homeDir),
+    downloadsDir: linux && !opts.homeDir ? xdgUserDir('DOWNLOAD', downloads) : downloads,
+    videosDir: linux && !opts.homeDir ? xdgUserDir('VIDEOS', videos) : videos,
+  };
+}
