@@ -7,6 +7,10 @@ export default defineConfig({
   root: 'renderer',
   base: './',
   plugins: [react()],
+  define: {
+    // The build setting that selects the edition; the video edition unless NORVANE_EDITION=audio.
+    __NORVANE_EDITION__: JSON.stringify(process.env.NORVANE_EDITION === 'audio' ? 'audio' : 'video'),
+  },
   publicDir: false,
   build: {
     outDir: '../dist',
