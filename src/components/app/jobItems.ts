@@ -16,7 +16,7 @@ export function itemView(parent: VideoItem, own: Partial<VideoItem>): VideoItem 
       else Reflect.set(parent, key, value);
       return true;
     },
-    has: (target, key) => isOwn(key) || key in parent,
+    has: (_target, key) => isOwn(key) || key in parent,
     // JSON texts and spreads of a view show the whole item, with the view's fields over it.
     ownKeys: (target) => [...new Set([...Reflect.ownKeys(parent), ...Reflect.ownKeys(target)])],
     getOwnPropertyDescriptor: (target, key) => {
