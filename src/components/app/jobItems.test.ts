@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VideoItem } from '../../../core/types.ts';
-import { intervalChild, mergeJobItem } from './jobItems.ts';
+import { intervalChild, isJobItem, mergeJobItem } from './jobItems.ts';
 
 function item(): VideoItem {
   return {
@@ -70,5 +70,15 @@ describe('merge job item', () => {
   it('gets a new id each time', () => {
     const first = item();
     expect(mergeJobItem(first, []).id).not.toBe(mergeJobItem(first, []).id);
+  });
+});
+
+describe('job items are told from list items', () => {
+  it('marks segment and merge jobs, never the item they read through to', () => {
+    const parent = item();
+    expect(isJobItem(intervalChild(parent, 0))).toBe(true);
+    expect(isJobItem(mergeJobItem(parent, ['/o/part-0.ts']))).toBe(true);
+    expect(isJobItem(parent)).toBe(false);
+    expect(isJobItem({ ...intervalChild(parent, 0) })).toBe(false);
   });
 });

@@ -5,10 +5,17 @@ import type { VideoItem } from '../../../core/types.ts';
 
 type ViewFields = Partial<Record<keyof VideoItem, unknown>>;
 
+const views = new WeakSet<object>();
+
+/** True for a job item made here (a segment's job or the merge job), which is no list item. */
+export function isJobItem(item: VideoItem): boolean {
+  return views.has(item);
+}
+
 export function itemView(parent: VideoItem, own: Partial<VideoItem>): VideoItem {
   const fields: ViewFields = { ...own };
   const isOwn = (key: string | symbol): key is keyof VideoItem => typeof key === 'string' && key in fields;
-  return new Proxy(fields, {
+  const view = new Proxy(fields, {
     get: (target, key) => (isOwn(key) ? target[key] : Reflect.get(parent, key)),
     // Writes to the view's own fields stay on the view; everything else is the item's.
     set: (target, key, value) => {
@@ -25,6 +32,8 @@ export function itemView(parent: VideoItem, own: Partial<VideoItem>): VideoItem 
       return desc ? { ...desc, configurable: true } : undefined;
     },
   }) as VideoItem;
+  views.add(view);
+  return view;
 }
 
 /** The job of segment n of a trimmed item. */
