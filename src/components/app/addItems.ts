@@ -3,11 +3,7 @@ import { isVideoExt } from '../../../core/media.ts';
 import { joinPath } from '../../../core/paths.ts';
 import { getPlatform } from '../../../core/platform.ts';
 import type { VideoItem } from '../../../core/types.ts';
-
-export interface HeldList {
-  data: VideoItem[];
-  loading: boolean;
-}
+import type { VideoList } from '../../../core/VideosProvider.tsx';
 
 /** The extension from the last dot of the name, dot included, in lower case ("" without a dot). */
 export function entryExtension(name: string): string {
@@ -39,11 +35,11 @@ export async function folderVideoPaths(folder: string): Promise<string[]> {
 }
 
 /** The held list with the item appended at its end. */
-export function appendItem(list: HeldList, item: VideoItem): HeldList {
+export function appendItem(list: VideoList, item: VideoItem): VideoList {
   return { ...list, data: [...list.data, item], loading: false };
 }
 
 /** The same items in a new list record, so that the screens draw the probe data filled in meanwhile. */
-export function refreshedList(list: HeldList): HeldList {
+export function refreshedList(list: VideoList): VideoList {
   return { ...list, data: [...list.data] };
 }
