@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { freshReport, JobController, JobStoppedError, type JobParams } from './jobRecords.ts';
 import { setPlatform } from './platform.ts';
 import { createMemoryPlatform, type MemoryPlatform } from './testing/memoryPlatform.ts';
@@ -11,7 +11,7 @@ const { jobs, enqueueJob, setJobFunctions } = await import('./jobs.ts');
 let platform: MemoryPlatform;
 let started: string[];
 let live: Map<string, JobParams>;
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 
 /** A job function that starts, reports "starting" and then does what the test tells it. */
 function fakeJob(params: JobParams): Promise<void> {
