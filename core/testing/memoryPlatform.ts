@@ -59,6 +59,8 @@ export interface MemoryPlatform extends Platform {
   /** The settings store's content as the host would keep it in its file. */
   settingsValues: SettingsValues;
   recorded: Recorded;
+  /** Puts a file in place at once, with its folders. */
+  putFile(path: string, content: string): void;
 }
 
 function noSuchFile(path: string): Error {
@@ -157,6 +159,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     unreadable,
     settingsValues,
     recorded,
+    putFile: (path, content) => {
+      files.set(norm(path), content);
+      addDirs(dirName(norm(path)));
+    },
     stat,
     exists: async (path) => (await stat(path)) !== null,
     readText: (path) => {
