@@ -1,0 +1,243 @@
+// @vitest-environment happy-dom
+// The footer bar's run and merge step and the watcher that ends a run, with the real providers
+// and job table; the job function is a controllable stand-in, so no ffmpeg runs here.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MantineProvider } from '@mantine/core';
+import { MemoryRouter } from 'react-router';
+import { DownloadsProvider } from '../../../core/DownloadsProvider.tsx';
+import { freshReport, type JobParams } from '../../../core/jobRecords.ts';
+import { jobs, setJobFunctions } from '../../../core/jobs.ts';
+import { setPlatform } from '../../../core/platform.ts';
+import { readPresets, setPresetSample } from '../../../core/presets.ts';
+import { SettingsProvider, useSettings, type SettingsContextValue } from '../../../core/SettingsProvider.tsx';
+import { prepareSettings } from '../../../core/settingsStartup.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../../../core/testing/memoryPlatform.ts';
+import type { Preset, VideoItem } from '../../../core/types.ts';
+import { VideosProvider, useVideos, type VideosContextValue } from '../../../core/VideosProvider.tsx';
+import { ConversionWatcher } from './ConversionWatcher.tsx';
+import { FooterBar } from './FooterBar.tsx';
+import { SAME_AS_SOURCE } from './sameAsSource.ts';
+
+vi.mock('@mantine/notifications', () => ({ notifications: { show: vi.fn() } }));
+
+interface RunningJob {
+  params: JobParams;
+  finish: (path: string) => void;
+}
+
+let started: RunningJob[];
+let platform: MemoryPlatform;
+let state: { settings?: SettingsContextValue; videos?: VideosContextValue };
+
+beforeAll(() => {
+  window.matchMedia ??= ((query: string) => ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addListener: () => {},
+    removeListener: () => {},
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    dispatchEvent: () => false,
+  })) as unknown as typeof window.matchMedia;
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  } as unknown as typeof ResizeObserver;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  // The DOM environment gives no file address of this module: the sample is found from the project folder.
+  setPresetSample(() => readFile(path.join(process.cwd(), 'renderer', 'presets.json'), 'utf8'));
+});
+
+beforeEach(() => {
+  started = [];
+  // A job that starts, then finishes with the output path the test gives, or stops when asked.
+  setJobFunctions({
+    convert: (params) =>
+      new Promise<void>((resolve, reject) => {
+        const report = { ...freshReport() };
+        let ended = false;
+        params.progressCallback?.({ ...report });
+        params.controller!.stop = () => {
+          if (ended) return;
+          ended = true;
+          params.progressCallback?.({ ...report, status: 'stopped', error: 'Job stopped' });
+          reject(new Error('stopped'));
+        };
+        started.push({
+          params,
+          finish: (path) => {
+            ended = true;
+            params.progressCallback?.({ ...report, status: 'finished', percent: 1, path });
+            resolve();
+          },
+        });
+      }),
+  });
+});
+
+afterEach(async () => {
+  cleanup();
+  // The job table outlives a test: end what a test left running so the next one starts empty.
+  for (const entry of jobs.values()) entry.params.controller?.stop();
+  await waitFor(() => expect(jobs.size).toBe(0));
+});
+
+afterAll(() => setJobFunctions());
+
+function Probe() {
+  state.settings = useSettings();
+  state.videos = useVideos();
+  return null;
+}
+
+async function mount(items: VideoItem[], destPath = '/out') {
+  platform = createMemoryPlatform({ settings: { destPath }, files: { '/out/.keep': '' } });
+  setPlatform(platform);
+  await prepareSettings();
+  state = {};
+  render(
+    <MantineProvider>
+      <MemoryRouter>
+        <SettingsProvider>
+          <DownloadsProvider>
+            <VideosProvider>
+              <Probe />
+              <ConversionWatcher />
+              <FooterBar />
+            </VideosProvider>
+          </DownloadsProvider>
+        </SettingsProvider>
+      </MemoryRouter>
+    </MantineProvider>,
+  );
+  act(() => state.videos!.setVideos({ data: items, loading: false }));
+}
+
+function item(path: string, preset?: Preset, extra: Partial<VideoItem> = {}): VideoItem {
+  const title = path.slice(path.lastIndexOf('/') + 1);
+  return { type: 'convert', id: path, url: path, title, preset, duration: 10, ...extra };
+}
+
+const mp4 = (): Preset => ({ name: '', vencoder: 'H.264', aencoder: 'AAC', groupName: 'MP4' });
+
+function runButton() {
+  return screen.getByRole('button', { name: /^(Convert|Stop)$/ });
+}
+
+describe('footer bar run', () => {
+  it('queues one job per item and per segment, reads "Stop", and records a shared preset once', async () => {
+    const shared = mp4();
+    const trimmed = item('/src/c.mp4', shared, { intervals: [{ start: 0, end: 2000 }, { start: 4000, end: 6000 }] });
+    await mount([item('/src/a.mp4', shared), item('/src/b.mp4', shared), trimmed, item('/src/unprobed.mp4')]);
+    fireEvent.click(runButton());
+    await waitFor(() => expect(runButton().textContent).toBe('Stop'));
+    await waitFor(() => expect(started.length).toBe(3));
+    // At most three run; the rest wait in the queue in list order.
+    const ids = () => started.map((job) => job.params.video.id);
+    expect(ids()).toEqual(['/src/a.mp4', '/src/b.mp4', '/src/c.mp4_0']);
+    act(() => started[0]!.finish('/out/a.mp4'));
+    await waitFor(() => expect(started.length).toBe(4));
+    act(() => started[1]!.finish('/out/b.mp4'));
+    await waitFor(() => expect(ids()).toEqual(['/src/a.mp4', '/src/b.mp4', '/src/c.mp4_0', '/src/c.mp4_1', '/src/unprobed.mp4']));
+    expect(started[2]!.params.video.curInterval).toBe(0);
+    expect(started[3]!.params.video.curInterval).toBe(1);
+    expect(trimmed.curInterval).toBeUndefined();
+    const presets = await readPresets();
+    expect(presets.recent).toHaveLength(1);
+    expect(presets.recent[0]!.id).toMatch(/^[0-9a-f]{32}$/);
+    // The finished outputs are listed once each.
+    await waitFor(() => expect(state.settings!.settings.completeDownloads).toEqual(['/out/a.mp4', '/out/b.mp4']));
+  });
+
+  it('"Stop" ends running and queued jobs, keeps finished outputs and reads "Convert" again', async () => {
+    await mount([1, 2, 3, 4].map((n) => item(`/src/${n}.mp4`, mp4())));
+    fireEvent.click(runButton());
+    await waitFor(() => expect(started.length).toBe(3));
+    act(() => started[0]!.finish('/out/1.mp4'));
+    await waitFor(() => expect(started.length).toBe(4));
+    fireEvent.click(runButton());
+    await waitFor(() => expect(runButton().textContent).toBe('Convert'));
+    await new Promise((r) => setTimeout(r, 400));
+    expect(started).toHaveLength(4);
+    expect(state.settings!.settings.completeDownloads).toEqual(['/out/1.mp4']);
+  });
+
+  it('Enter in the folder field with an empty list stores the folder and starts nothing', async () => {
+    await mount([]);
+    expect(runButton()).toHaveProperty('disabled', true);
+    const field = screen.getByRole('textbox', { name: 'Save to' });
+    fireEvent.change(field, { target: { value: '/elsewhere' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(state.settings!.settings.destPath).toBe('/elsewhere'));
+    expect(platform.settingsValues.destPath).toBe('/elsewhere');
+    expect(runButton().textContent).toBe('Convert');
+    expect(started).toHaveLength(0);
+  });
+
+  it('"Same as source folder" gives each job the folder of its own source and keeps the choice', async () => {
+    await mount([item('/videos/trip/a.mp4', mp4()), item('/videos/home/b.mp4', mp4())], SAME_AS_SOURCE);
+    const field = screen.getByRole('textbox', { name: 'Save to' }) as HTMLInputElement;
+    expect(field.value).toBe('Same as source folder');
+    fireEvent.click(runButton());
+    await waitFor(() => expect(started.length).toBe(2));
+    expect(started.map((job) => job.params.downlaodPath)).toEqual(['/videos/trip', '/videos/home']);
+    expect(state.settings!.settings.destPath).toBe(SAME_AS_SOURCE);
+    expect(platform.settingsValues.destPath).toBe(SAME_AS_SOURCE);
+  });
+});
+
+describe('merge step', () => {
+  it('joins the finished parts in their numeric order once the run has ended, beside the first part', async () => {
+    const items = Array.from({ length: 12 }, (_, i) => item(`/src/${i}.mp4`, mp4()));
+    await mount(items, SAME_AS_SOURCE);
+    fireEvent.click(screen.getByRole('button', { name: 'Merge into one file' }));
+    fireEvent.click(runButton());
+    // Parts finish out of order (always the last one started); each is written beside its source
+    // as part-<position>.
+    const finished = new Set<RunningJob>();
+    const finishOrder: string[] = [];
+    while (finished.size < 12) {
+      const running = Math.min(3, 12 - finished.size);
+      await waitFor(() => expect(started.filter((job) => !finished.has(job)).length).toBe(running));
+      const job = started.filter((j) => !finished.has(j)).at(-1)!;
+      expect(job.params.merge).toBe(true);
+      finished.add(job);
+      finishOrder.push(job.params.video.outName!);
+      act(() => job.finish(`/src/${job.params.video.outName}.ts`));
+    }
+    expect(finishOrder.slice(0, 3)).toEqual(['part-2', 'part-3', 'part-4']);
+    expect(items[11]!.outName).toBe('part-11');
+    // The run ends 4 s after the last job; then the merge job starts at once.
+    await waitFor(() => expect(started.length).toBe(13), { timeout: 6000 });
+    const merge = started[12]!.params;
+    expect(merge.video.outName).toBe('merged');
+    expect(merge.video.mergeList).toEqual(Array.from({ length: 12 }, (_, i) => `/src/part-${i}.ts`));
+    expect(merge.downlaodPath).toBe('/src');
+    expect(state.settings!.settings.mergeList).toEqual([]);
+    await waitFor(() => expect(runButton().textContent).toBe('Stop'));
+    act(() => started[12]!.finish('/src/merged.ts'));
+    await waitFor(() => expect(runButton().textContent).toBe('Convert'), { timeout: 6000 });
+    expect(started).toHaveLength(13);
+    expect(state.settings!.settings.completeDownloads.at(-1)).toBe('/src/merged.ts');
+  }, 20_000);
+
+  it('one item converted with the switch on gives a single part and no merge job', async () => {
+    await mount([item('/src/a.mp4', mp4()), item('/src/b.mp4', mp4())]);
+    fireEvent.click(screen.getByRole('button', { name: 'Merge into one file' }));
+    act(() => state.videos!.setVideos({ data: [item('/src/a.mp4', mp4())], loading: false }));
+    expect(screen.getByRole('button', { name: 'Merge into one file' })).toHaveProperty('disabled', true);
+    fireEvent.click(runButton());
+    await waitFor(() => expect(started.length).toBe(1));
+    expect(started[0]!.params.video.outName).toBe('part-0');
+    act(() => started[0]!.finish('/out/part-0.ts'));
+    await waitFor(() => expect(runButton().textContent).toBe('Convert'), { timeout: 6000 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(started).toHaveLength(1);
+    expect(state.settings!.settings.mergeList).toEqual(['/out/part-0.ts']);
+  }, 10_000);
+});
