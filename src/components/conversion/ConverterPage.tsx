@@ -1,4 +1,113 @@
-// Placeholder until the screen is built.
+// The start page: one row per list item, or, while the list is empty, the drop box that
+// explains the three steps and takes files by click or by drop.
+import { useEffect, useRef, useState, type DragEvent } from 'react';
+import { Box, Center, List, Stack, ThemeIcon, Title } from '@mantine/core';
+import { IconCheck, IconPlus } from '@tabler/icons-react';
+import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router';
+import { useSettings } from '../../../core/SettingsProvider.tsx';
+import { useVideos } from '../../../core/VideosProvider.tsx';
+import { getPlatform } from '../../../core/platform.ts';
+import { createConvertItem, whenProbed } from '../../../core/videoItem.ts';
+import { resolveDroppedPaths } from '../../bridge/dropPaths.ts';
+import { openFileFilters } from '../../displayHelpers.ts';
+import { appendItem, refreshedList } from '../app/addItems.ts';
+import { ConvertItem } from './ConvertItem.tsx';
+import { rowKey } from './rowKeys.ts';
+
+const cancelDefault = (event: DragEvent) => event.preventDefault();
+
 export function ConverterPage() {
-  return null;
+  const { t } = useTranslation();
+  const { videos, setVideos } = useVideos();
+  const { settings, save, defPreset } = useSettings();
+  const navigate = useNavigate();
+  const [pointerOver, setPointerOver] = useState(false);
+
+  // Probes fill their items in place and tell nobody; redraw the list once they answer, a few
+  // answers at a time, so that a long add does not redraw every row once per file.
+  const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (refreshTimer.current) clearTimeout(refreshTimer.current);
+    },
+    [],
+  );
+  const refreshSoon = () => {
+    if (refreshTimer.current) return;
+    refreshTimer.current = setTimeout(() => {
+      refreshTimer.current = null;
+      setVideos(refreshedList);
+    }, 100);
+  };
+
+  const addFiles = async () => {
+    const answer = await getPlatform().showOpenDialog({ multiple: true, filters: [...openFileFilters] });
+    if (answer.cancelled) return;
+    for (const path of answer.paths) {
+      const item = await createConvertItem(path, defPreset);
+      setVideos((held) => appendItem(held, item));
+      void whenProbed(item).then(refreshSoon);
+    }
+  };
+
+  const dropFiles = async (event: DragEvent) => {
+    event.preventDefault();
+    console.log(event);
+    const paths = await resolveDroppedPaths(Array.from(event.dataTransfer.files));
+    for (const path of paths) {
+      settings.droppedFiles.push(path);
+      console.log('File(s) you dragged here: ' + path);
+    }
+    save(settings);
+    void navigate('/');
+  };
+
+  const rows = videos.data.filter((video) => video.type === 'convert');
+  return (
+    <Stack gap={0} w="100%">
+      {rows.map((video) => (
+        <ConvertItem key={rowKey(video)} video={video} />
+      ))}
+      {videos.data.length === 0 && (
+        <Center h="70vh">
+          <Box
+            id="dragbox"
+            w="50%"
+            p="xl"
+            onClick={() => void addFiles()}
+            onDragOver={cancelDefault}
+            onDragLeave={cancelDefault}
+            onDragEnd={cancelDefault}
+            onDrop={(event) => void dropFiles(event)}
+            onMouseEnter={() => setPointerOver(true)}
+            onMouseLeave={() => setPointerOver(false)}
+            style={{
+              cursor: 'pointer',
+              border: '2px dashed var(--mantine-color-blue-6)',
+              borderRadius: 'var(--mantine-radius-xl)',
+              background: pointerOver ? 'var(--mantine-color-default-hover)' : 'transparent',
+            }}
+          >
+            <Stack align="center" gap="md">
+              <IconPlus size={64} color="var(--mantine-color-blue-6)" />
+              <Title order={3}>{t('Drop you files here')}</Title>
+              <List
+                spacing="xs"
+                icon={
+                  <ThemeIcon color="blue" size={20} radius="xl">
+                    <IconCheck size={14} />
+                  </ThemeIcon>
+                }
+              >
+                <List.Item>{t('Click the "+" to add files or drag and drop them here.')}</List.Item>
+                <List.Item>{t('Select the output format and settings.')}</List.Item>
+                <List.Item>{t('Click the "Convert" button.')}</List.Item>
+              </List>
+            </Stack>
+          </Box>
+        </Center>
+      )}
+    </Stack>
+  );
 }

@@ -1,0 +1,387 @@
+// One row of a list: a preview player, the source's data, the output the conversion will write,
+// the buttons of the item's option dialogs, the job's progress, and a stop/remove button.
+import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ActionIcon, Box, Button, Group, Paper, SimpleGrid, Stack, Text, TextInput, Tooltip } from '@mantine/core';
+import {
+  IconAdjustments,
+  IconArrowRight,
+  IconChevronDown,
+  IconClock,
+  IconCheck,
+  IconCode,
+  IconDatabase,
+  IconDeviceMobile,
+  IconDimensions,
+  IconFolderOpen,
+  IconInfoCircle,
+  IconMusic,
+  IconPencil,
+  IconPlayerStopFilled,
+  IconSparkles,
+  IconTrash,
+  IconVideo,
+  IconX,
+  IconZip,
+} from '@tabler/icons-react';
+import { useTranslation } from 'react-i18next';
+import { useDownload, useDownloadActions } from '../../../core/DownloadsProvider.tsx';
+import { useSettings } from '../../../core/SettingsProvider.tsx';
+import { useVideos } from '../../../core/VideosProvider.tsx';
+import { isAudioEdition } from '../../../core/edition.ts';
+import { deleteFileIfExists, formatBytes, secondsToTime } from '../../../core/media.ts';
+import { getOutExt, resolveOutputPath } from '../../../core/outputNaming.ts';
+import { baseName, stemName } from '../../../core/paths.ts';
+import { getPlatform } from '../../../core/platform.ts';
+import { isFinalStatus, type VideoItem } from '../../../core/types.ts';
+import { hasIntervals } from '../../../core/videoItem.ts';
+import { jobFolder } from '../app/sameAsSource.ts';
+import {
+  CompressorContext,
+  EditorContext,
+  EnhancerContext,
+  MediaInfoContext,
+  usePresetBrowser,
+} from '../app/openers.tsx';
+import { AudioTrackSelect } from '../editor/AudioTrackSelect.tsx';
+import { JobProgress } from './JobProgress.tsx';
+import { resolveLimited } from './outputPathLimiter.ts';
+import {
+  compressMarked,
+  editMarked,
+  enhanceMarked,
+  firstStream,
+  outputNameInputs,
+  presetCaption,
+  presetKind,
+  targetResolution,
+} from './rowDisplay.ts';
+
+export interface ConvertItemProps {
+  video: VideoItem;
+  isConverted?: boolean;
+  /** Converted mode: called with the file's path after the file was deleted. */
+  onChange?: (path: string) => void;
+}
+
+/** The players read local files through the host's media route. */
+function mediaSource(path: string | undefined): string | undefined {
+  return path ? `/media?path=${encodeURIComponent(path)}` : undefined;
+}
+
+function Fact({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <Group gap={4} wrap="nowrap">
+      {icon}
+      <Text size="xs" c="dimmed" truncate>
+        {children}
+      </Text>
+    </Group>
+  );
+}
+
+const doNothing = () => {};
+
+export function ConvertItem({ video, isConverted = false, onChange }: ConvertItemProps) {
+  const { t } = useTranslation();
+  const { settings } = useSettings();
+  const { setVideos } = useVideos();
+  const { stop } = useDownloadActions();
+  const entry = useDownload(video.id);
+  const { open: openPresetBrowser } = usePresetBrowser();
+  const { openInfo } = useContext(MediaInfoContext);
+  const { openCompress } = useContext(CompressorContext);
+  const { openEdit } = useContext(EditorContext);
+  const { openEnhance } = useContext(EnhancerContext);
+
+  const [hovered, setHovered] = useState(false);
+  const [renaming, setRenaming] = useState(false);
+  const [draftName, setDraftName] = useState('');
+  const [resolvedPath, setResolvedPath] = useState('');
+  const nameBox = useRef<HTMLInputElement>(null);
+  const player = useRef<HTMLVideoElement>(null);
+
+  const audioEdition = isAudioEdition();
+  const progress = entry?.progress;
+  const hasJob = !!progress;
+  const status = progress?.status;
+  const first = firstStream(video);
+  const duration = first ? secondsToTime(first.duration ?? 0) : '';
+  const codec = typeof first?.codec_name === 'string' ? first.codec_name.toUpperCase() : '';
+  const resolution = targetResolution(video);
+
+  // The output name is looked up over the bridge: only when what it depends on has changed
+  // (and when the item's job changes state, since a finished job takes its name), never per draw.
+  const preset = video.preset;
+  const outExt = useMemo(
+    () => getOutExt(preset),
+    // The extension depends only on these fields of the preset.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [preset, preset?.groupName, preset?.name, preset?.vencoder],
+  );
+  const { name, ext, suffix } = outputNameInputs(video, outExt);
+  const folder = jobFolder(video, settings.destPath);
+  const latest = useRef({ video, resolvedPath });
+  latest.current = { video, resolvedPath };
+  useEffect(() => {
+    if (isConverted) return;
+    const shown = latest.current;
+    console.log('convertitem: useeffect', shown.video.title, shown.video.outName, shown.resolvedPath, outExt);
+    console.log(shown.video);
+    let current = true;
+    resolveLimited(() => resolveOutputPath(name, ext, folder, suffix))
+      .then((path) => {
+        if (current) setResolvedPath(path);
+      })
+      .catch((error: unknown) => console.log('resolveOutputPath failed', error));
+    return () => {
+      current = false;
+    };
+  }, [isConverted, name, ext, folder, suffix, outExt, status]);
+  // While a job runs the row names the file that job is writing.
+  const outputPath = progress?.path ? progress.path : resolvedPath;
+
+  // A segment's row shows the beginning of its segment.
+  useEffect(() => {
+    const element = player.current;
+    const index = video.curInterval;
+    const segment = typeof index === 'number' ? video.intervals?.[index] : undefined;
+    if (element && segment && segment.start > 0) element.currentTime = segment.start / 1000;
+  });
+
+  useEffect(() => {
+    if (renaming) nameBox.current?.focus();
+  });
+
+  const toggleRename = () => {
+    if (!renaming) setDraftName(stemName(outputPath));
+    setRenaming(!renaming);
+  };
+
+  const stopOrRemoveItem = async () => {
+    if (isConverted) {
+      const path = video.url;
+      if (!path) return;
+      const answer = await getPlatform().showMessageBox({
+        type: 'question',
+        title: t('Confirmation'),
+        message: t('Do you want to remove this file?'),
+        buttons: ['Yes', 'No'],
+      });
+      if (answer.cancelled || answer.button !== 0) return;
+      try {
+        if (await deleteFileIfExists(path)) onChange?.(path);
+      } catch (error) {
+        console.log('could not delete', path, error);
+      }
+      return;
+    }
+    if (hasJob) {
+      // An ended job keeps its output: only a live one is stopped.
+      if (!isFinalStatus(status)) stop(video);
+      return;
+    }
+    setVideos((held) => {
+      const index = held.data.indexOf(video);
+      if (index < 0) return held;
+      return { ...held, data: held.data.filter((_, i) => i !== index), loading: false };
+    });
+  };
+
+  const PresetIcon = { audio: IconMusic, device: IconDeviceMobile, video: IconVideo }[presetKind(video)];
+  const bitrate = compressMarked(video) ? ` (${video.bitrate} ${t('kbps')})` : '';
+  const compressTip = (audioEdition ? t('Compress Audio') : t('Compress video')) + bitrate;
+  const stopTip = hasJob ? t('Stop') : t('Remove');
+
+  return (
+    <Paper
+      withBorder
+      radius={0}
+      p="xs"
+      data-convert-item={video.id}
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
+    >
+      <Group wrap="nowrap" align="flex-start" gap="sm">
+        <video
+          ref={player}
+          src={mediaSource(video.url)}
+          width={220}
+          height={120}
+          controls
+          playsInline
+          preload="metadata"
+          style={{ flexShrink: 0, background: 'black' }}
+        />
+        <Stack gap={4} style={{ flex: 1, minWidth: 0 }}>
+          <Group wrap="nowrap" align="flex-start" gap="sm">
+            <Stack gap={4} style={{ flex: 1, minWidth: 0 }} data-source>
+              <Group gap={4} wrap="nowrap">
+                <Text fw={500} truncate data-title>
+                  {isConverted ? video.url : video.title}
+                </Text>
+                <Tooltip label={t('Media info')}>
+                  <ActionIcon variant="subtle" size="sm" aria-label={t('Media info')} onClick={() => openInfo?.(video)}>
+                    <IconInfoCircle size={16} />
+                  </ActionIcon>
+                </Tooltip>
+              </Group>
+              <SimpleGrid cols={2} spacing={4} verticalSpacing={2}>
+                <Fact icon={<IconClock size={14} />}>
+                  <span data-duration>{duration}</span>
+                </Fact>
+                {video.width ? (
+                  <Fact icon={<IconDimensions size={14} />}>
+                    <span data-source-size>
+                      {video.width}x{video.height}
+                    </span>
+                  </Fact>
+                ) : null}
+                <Fact icon={<IconCode size={14} />}>
+                  <span data-codec>{codec}</span>
+                </Fact>
+                <Fact icon={<IconDatabase size={14} />}>
+                  <span data-file-size>{formatBytes(video.size ?? 0)}</span>
+                </Fact>
+              </SimpleGrid>
+            </Stack>
+            {!isConverted && (
+              <>
+                <IconArrowRight size={20} style={{ flexShrink: 0, marginTop: 4 }} />
+                <Stack gap={4} style={{ flex: 1, minWidth: 0 }} data-target>
+                  <Group gap={4} wrap="nowrap" align="flex-start">
+                    {renaming ? (
+                      <TextInput
+                        id="nameedit"
+                        ref={nameBox}
+                        size="xs"
+                        w={200}
+                        value={draftName}
+                        onChange={(event) => {
+                          const text = event.currentTarget.value;
+                          setDraftName(text);
+                          video.outName = text;
+                        }}
+                        onKeyDown={(event) => {
+                          if (event.key === 'Enter' || event.key === 'Escape') setRenaming(false);
+                        }}
+                      />
+                    ) : (
+                      <Text fw={500} lineClamp={2} style={{ wordBreak: 'break-all' }} data-output-name>
+                        {outputPath ? baseName(outputPath) : ''}
+                      </Text>
+                    )}
+                    <Tooltip label={t('Rename')}>
+                      <ActionIcon
+                        variant={renaming ? 'filled' : 'subtle'}
+                        color="blue"
+                        size="sm"
+                        aria-label={t('Rename')}
+                        onClick={toggleRename}
+                      >
+                        {renaming ? <IconCheck size={16} /> : <IconPencil size={16} />}
+                      </ActionIcon>
+                    </Tooltip>
+                  </Group>
+                  <SimpleGrid cols={2} spacing={4} verticalSpacing={2}>
+                    <Fact icon={<IconClock size={14} />}>{duration}</Fact>
+                    {resolution !== '' && (
+                      <Fact icon={<IconDimensions size={14} />}>
+                        <span data-target-resolution>{resolution}</span>
+                      </Fact>
+                    )}
+                  </SimpleGrid>
+                  <Group gap={4} wrap="nowrap">
+                    <IconMusic size={14} style={{ flexShrink: 0 }} />
+                    <Box style={{ flex: 1, minWidth: 0 }}>
+                      <AudioTrackSelect video={video} onChange={doNothing} />
+                    </Box>
+                  </Group>
+                </Stack>
+              </>
+            )}
+          </Group>
+          <JobProgress videoId={video.id} w="100%" mt={4} style={{ flexShrink: 0 }} />
+        </Stack>
+        {!isConverted && (
+          <Stack gap={4} w={200} style={{ flexShrink: 0 }} data-actions>
+            <Button
+              variant="default"
+              size="xs"
+              leftSection={<PresetIcon size={16} />}
+              rightSection={<IconChevronDown size={14} />}
+              styles={{ root: { height: 'auto', minHeight: 30 }, label: { whiteSpace: 'normal' } }}
+              onClick={() => openPresetBrowser?.(video)}
+              data-preset-button
+            >
+              {presetCaption(video, audioEdition)}
+            </Button>
+            <Group gap={4} justify="center">
+              {resolution !== '' && (
+                <Tooltip label={compressTip}>
+                  <ActionIcon
+                    variant={compressMarked(video) ? 'filled' : 'default'}
+                    color="blue"
+                    aria-label={compressTip}
+                    onClick={() => openCompress?.(video)}
+                  >
+                    <IconZip size={16} />
+                  </ActionIcon>
+                </Tooltip>
+              )}
+              <Tooltip label={t('Edit')}>
+                <ActionIcon
+                  variant={editMarked(video, hasIntervals) ? 'filled' : 'default'}
+                  color="blue"
+                  aria-label={t('Edit')}
+                  onClick={() => openEdit?.(video)}
+                >
+                  <IconAdjustments size={16} />
+                </ActionIcon>
+              </Tooltip>
+              {resolution !== '' && !audioEdition && (
+                <Tooltip label={t('Enhance')}>
+                  <ActionIcon
+                    variant={enhanceMarked(video) ? 'filled' : 'default'}
+                    color="blue"
+                    aria-label={t('Enhance')}
+                    onClick={() => openEnhance?.(video)}
+                  >
+                    <IconSparkles size={16} />
+                  </ActionIcon>
+                </Tooltip>
+              )}
+            </Group>
+            <Text size="xs" ta="center" c="dimmed" data-raw-status>
+              {status ?? ''}
+            </Text>
+          </Stack>
+        )}
+        {isConverted && (
+          <Tooltip label={t('Open Folder')}>
+            <ActionIcon
+              variant="filled"
+              color="blue"
+              aria-label={t('Open Folder')}
+              onClick={() => {
+                if (video.url) void getPlatform().showItemInFolder(video.url);
+              }}
+            >
+              <IconFolderOpen size={16} />
+            </ActionIcon>
+          </Tooltip>
+        )}
+        <Tooltip label={stopTip}>
+          <ActionIcon
+            variant={hasJob ? 'filled' : 'subtle'}
+            color={hasJob ? 'blue' : 'gray'}
+            aria-label={stopTip}
+            style={{ visibility: hovered || hasJob ? 'visible' : 'hidden', flexShrink: 0 }}
+            onClick={() => void stopOrRemoveItem()}
+          >
+            {hasJob ? <IconPlayerStopFilled size={16} /> : isConverted ? <IconTrash size={16} /> : <IconX size={16} />}
+          </ActionIcon>
+        </Tooltip>
+      </Group>
+    </Paper>
+  );
+}

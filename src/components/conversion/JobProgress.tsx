@@ -1,0 +1,54 @@
+// The live state of the job of one item id: bar, status, percent, sizes and time left.
+// It only reads the job state; it starts and stops nothing.
+import { Group, Progress, Stack, Text, type StackProps } from '@mantine/core';
+import { useTranslation } from 'react-i18next';
+import { useDownload } from '../../../core/DownloadsProvider.tsx';
+import { formatByteCount } from '../../displayHelpers.ts';
+import { formatTimeLeft, wholePercent } from './timeLeft.ts';
+
+export interface JobProgressProps extends Omit<StackProps, 'children'> {
+  videoId: string | undefined;
+}
+
+/** The status as a caption key: "converting" is looked up as "Converting". */
+export function statusCaption(status: string): string {
+  return status.charAt(0).toUpperCase() + status.slice(1);
+}
+
+export function JobProgress({ videoId, ...layout }: JobProgressProps) {
+  const { t } = useTranslation();
+  const entry = useDownload(videoId);
+  const progress = entry?.progress;
+  if (!progress) return null;
+
+  const percent = wholePercent(progress.percent);
+  // No share is known while a job starts up or post-processes: a moving bar stands in for it.
+  const moving = progress.status === 'starting' || progress.status === 'processing';
+  return (
+    <Stack gap={2} data-job-progress={videoId} {...layout}>
+      <Progress
+        color="green"
+        value={moving ? 100 : percent}
+        striped={moving}
+        animated={moving}
+        aria-label={t(statusCaption(progress.status))}
+      />
+      <Group justify="space-between" wrap="nowrap">
+        <Text size="sm" fw={700} data-job-status>
+          {t(statusCaption(progress.status))}
+        </Text>
+        <Text size="sm" fw={700} data-job-percent>
+          {percent}%
+        </Text>
+      </Group>
+      <Group justify="space-between" wrap="nowrap">
+        <Text size="xs" fw={700} c="dimmed" data-job-bytes>
+          {formatByteCount(progress.downloaded)} / {formatByteCount(progress.total)}
+        </Text>
+        <Text size="xs" fw={700} c="dimmed" data-job-time-left>
+          {formatTimeLeft(progress.timeLeft)}
+        </Text>
+      </Group>
+    </Stack>
+  );
+}

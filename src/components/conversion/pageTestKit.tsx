@@ -1,0 +1,98 @@
+// Test set-up for the conversion screens without a browser: the Node platform on a temporary
+// home folder (real files, real ffprobe and ffmpeg), scripted native dialogs, and the real
+// providers around the screen under test.
+import type { ReactNode } from 'react';
+import { readFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { MantineProvider } from '@mantine/core';
+import { render } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { DownloadsProvider } from '../../../core/DownloadsProvider.tsx';
+import { SettingsProvider } from '../../../core/SettingsProvider.tsx';
+import { VideosProvider } from '../../../core/VideosProvider.tsx';
+import { setPlatform, type MessageBoxOptions, type MessageBoxResult, type OpenDialogResult } from '../../../core/platform.ts';
+import { setPresetSample } from '../../../core/presets.ts';
+import { prepareSettings } from '../../../core/settingsStartup.ts';
+import { makeTempDir } from '../../../core/testing/clips.ts';
+import { createNodePlatform } from '../../../shell/nodePlatform.ts';
+
+// Read by path: under happy-dom the URL class is the page's, which Node's file helpers refuse.
+const SAMPLE_PRESETS = resolve(dirname(fileURLToPath(import.meta.url)), '../../../renderer/presets.json');
+
+/** Mantine reads these browser services, which happy-dom leaves out. */
+export function stubBrowserServices(): void {
+  window.matchMedia ??= ((query: string) => ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addListener: () => {},
+    removeListener: () => {},
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    dispatchEvent: () => false,
+  })) as unknown as typeof window.matchMedia;
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  } as unknown as typeof ResizeObserver;
+  // happy-dom's media element has no player: loading a source is a no-op here.
+  HTMLMediaElement.prototype.load = () => {};
+}
+
+export interface Scripted {
+  openDialogs: OpenDialogResult[];
+  messageBoxes: MessageBoxResult[];
+  askedBoxes: MessageBoxOptions[];
+  shownInFolder: string[];
+}
+
+export interface TestPage {
+  dir: string;
+  /** The settings' default output folder (Downloads in the temporary home). */
+  outDir: string;
+  scripted: Scripted;
+}
+
+export async function setUpPage(): Promise<TestPage> {
+  const dir = await makeTempDir('norvane-rows-');
+  const scripted: Scripted = { openDialogs: [], messageBoxes: [], askedBoxes: [], shownInFolder: [] };
+  const platform = createNodePlatform({
+    homeDir: dir,
+    userDataDir: join(dir, 'data'),
+    services: {
+      showOpenDialog: async () => scripted.openDialogs.shift() ?? { cancelled: true },
+      showMessageBox: async (options) => {
+        scripted.askedBoxes.push(options);
+        return scripted.messageBoxes.shift() ?? { cancelled: true };
+      },
+      showItemInFolder: async (path) => {
+        scripted.shownInFolder.push(path);
+      },
+    },
+  });
+  setPlatform(platform);
+  setPresetSample(() => readFile(SAMPLE_PRESETS, 'utf8'));
+  await platform.makeDir(join(dir, 'Downloads'));
+  await prepareSettings();
+  return { dir, outDir: join(dir, 'Downloads'), scripted };
+}
+
+export function Providers({ children, route = '/' }: { children: ReactNode; route?: string }) {
+  return (
+    <MantineProvider env="test">
+      <SettingsProvider>
+        <DownloadsProvider>
+          <VideosProvider>
+            <MemoryRouter initialEntries={[route]}>{children}</MemoryRouter>
+          </VideosProvider>
+        </DownloadsProvider>
+      </SettingsProvider>
+    </MantineProvider>
+  );
+}
+
+export function renderInPage(ui: ReactNode, route = '/') {
+  return render(<Providers route={route}>{ui}</Providers>);
+}
