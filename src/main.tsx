@@ -1,4 +1,48 @@
+// Start-up of the page: the translation lookup and the engine load with their modules; then the
+// bridge to the host, the settings store and the default preset, the theme, and the mount.
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import '@mantine/core/styles.css';
+import '@mantine/notifications/styles.css';
+import { ColorSchemeScript } from '@mantine/core';
 import { createRoot } from 'react-dom/client';
+import { HashRouter } from 'react-router';
+import '../core/i18n.ts';
+import '../core/jobs.ts';
+import { setPlatform } from '../core/platform.ts';
+import { prepareSettings } from '../core/settingsStartup.ts';
+import { App } from './App.tsx';
+import { buildAppTheme } from './appTheme.ts';
+import { connectBridge } from './bridge/client.ts';
+import { setHost } from './bridge/connection.ts';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<div>loading</div>);
+async function start(): Promise<void> {
+  const bridge = await connectBridge();
+  setHost(bridge.host);
+  setPlatform(bridge.platform);
+  await prepareSettings();
+
+  const appTheme = buildAppTheme();
+  // The programs are found by the host; the engine names them at every run.
+  console.log(`ffmpeg: ${bridge.platform.info.programs.ffmpeg}, ffprobe: ${bridge.platform.info.programs.ffprobe}`);
+  console.log('starting app');
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no root element');
+  createRoot(root).render(
+    <>
+      <ColorSchemeScript defaultColorScheme={appTheme.initialColorMode} />
+      <HashRouter>
+        <App appTheme={appTheme} />
+      </HashRouter>
+    </>,
+  );
+}
+
+start().catch((err: unknown) => {
+  console.error(err);
+  const root = document.getElementById('root');
+  if (root) root.textContent = `The application could not start: ${(err as Error).message}`;
+});

@@ -1,0 +1,132 @@
+// The host's end of the bridge: one birpc channel per page connection. It answers with the Node
+// Platform, spawns only the two FFmpeg programs (argument lists, never a shell) and kills every
+// child a page started when that page's connection ends.
+import { createBirpc, type BirpcReturn } from 'birpc';
+import type { WebSocket } from 'ws';
+import type { ChildProcess, Platform, ProgramName } from '../core/platform.ts';
+import {
+  HOST_EVENTS,
+  PAGE_EVENTS,
+  type BridgeChunk,
+  type BridgeSpawnOptions,
+  type HostFunctions,
+  type PageFunctions,
+} from '../src/bridge/protocol.ts';
+
+export interface BridgeHooks {
+  /** The page answered `appClose` with `closed`. */
+  onClosed(): void;
+  resolveDroppedFiles(count: number): Promise<string[]>;
+  log?: (line: string) => void;
+}
+
+export interface BridgeConnection {
+  readonly page: BirpcReturn<PageFunctions, HostFunctions>;
+  /** Ids of the children still running for this page. */
+  readonly children: ReadonlySet<number>;
+}
+
+const PROGRAMS: readonly ProgramName[] = ['ffmpeg', 'ffprobe'];
+const SIGNALS = new Set(['SIGTERM', 'SIGKILL', 'SIGINT', 'SIGSTOP', 'SIGCONT', 'SIGHUP', 'SIGQUIT']);
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new Error(`${what} must be a text`);
+  return value;
+}
+
+function chunkData(chunk: BridgeChunk): string | Uint8Array {
+  if ('text' in chunk) return text(chunk.text, 'data');
+  return new Uint8Array(Buffer.from(text(chunk.base64, 'data'), 'base64'));
+}
+
+export function attachBridge(socket: WebSocket, platform: Platform, hooks: BridgeHooks): BridgeConnection {
+  const children = new Map<number, ChildProcess>();
+  const live = new Set<number>();
+
+  const functions: HostFunctions = {
+    info: () => platform.info,
+    stat: (p) => platform.stat(text(p, 'path')),
+    exists: (p) => platform.exists(text(p, 'path')),
+    readText: (p) => platform.readText(text(p, 'path')),
+    writeText: (p, t) => platform.writeText(text(p, 'path'), text(t, 'text')),
+    renameNoReplace: (a, b) => platform.renameNoReplace(text(a, 'path'), text(b, 'path')),
+    copyNoReplace: (a, b) => platform.copyNoReplace(text(a, 'path'), text(b, 'path')),
+    deleteFile: (p) => platform.deleteFile(text(p, 'path')),
+    listDir: (p) => platform.listDir(text(p, 'path')),
+    makeDir: (p) => platform.makeDir(text(p, 'path')),
+    spawn: (id, program, args, options: BridgeSpawnOptions = {}) => {
+      if (!Number.isSafeInteger(id) || children.has(id)) throw new Error('Bad process id');
+      if (!PROGRAMS.includes(program)) throw new Error(`Not an FFmpeg program: ${String(program)}`);
+      if (!Array.isArray(args) || args.some((a) => typeof a !== 'string')) throw new Error('Arguments must be a list of texts');
+      const extraPipes = Number.isInteger(options.extraPipes) ? options.extraPipes : 0;
+      live.add(id);
+      const child = platform.spawn(
+        program,
+        args,
+        {
+          onData: (fd, chunk) => void page.childData.asEvent(id, fd, chunk),
+          onBytes: options.bytes ? (fd, bytes) => void page.childBytes.asEvent(id, fd, Buffer.from(bytes).toString('base64')) : undefined,
+          onExit: (code, signal) => {
+            live.delete(id);
+            children.delete(id);
+            void page.childExit.asEvent(id, code, signal);
+          },
+          onError: (message) => {
+            live.delete(id);
+            children.delete(id);
+            void page.childError.asEvent(id, message);
+          },
+        },
+        { extraPipes },
+      );
+      if (live.has(id)) children.set(id, child);
+    },
+    kill: (id, signal = 'SIGTERM') => {
+      if (!SIGNALS.has(signal)) return;
+      children.get(id)?.kill(signal);
+    },
+    write: (id, fd, chunk, end) => {
+      if (!Number.isInteger(fd) || fd === 1 || fd === 2 || fd < 0) return;
+      children.get(id)?.write(fd, chunkData(chunk), end === true);
+    },
+    showOpenDialog: (o) => platform.showOpenDialog(o),
+    showMessageBox: (o) => platform.showMessageBox(o),
+    settingsRead: () => platform.settings.read(),
+    settingsSet: (key, value) => platform.settings.set(text(key, 'key'), value),
+    openPath: (p) => platform.openPath(text(p, 'path')),
+    showItemInFolder: (p) => platform.showItemInFolder(text(p, 'path')),
+    openExternal: (u) => platform.openExternal(text(u, 'address')),
+    quit: () => platform.quit(),
+    power: (a) => platform.power(a),
+    closed: () => hooks.onClosed(),
+    resolveDroppedFiles: (count) => {
+      if (!Number.isInteger(count) || count < 0 || count > 10_000) return Promise.reject(new Error('Bad file count'));
+      return hooks.resolveDroppedFiles(count);
+    },
+  };
+
+  const page: BirpcReturn<PageFunctions, HostFunctions> = createBirpc<PageFunctions, HostFunctions>(functions, {
+    post: (data: string) => {
+      if (socket.readyState === socket.OPEN) socket.send(data);
+    },
+    on: (fn) => socket.on('message', (data) => fn(String(data))),
+    serialize: JSON.stringify,
+    deserialize: JSON.parse,
+    eventNames: PAGE_EVENTS,
+    timeout: -1,
+    onFunctionError: (error, name) => {
+      hooks.log?.(`bridge: ${name} failed: ${error.message}`);
+    },
+  });
+  void HOST_EVENTS;
+
+  socket.on('close', () => {
+    // The page is gone (closed or crashed): nothing it started may keep running unseen.
+    for (const child of children.values()) child.kill('SIGKILL');
+    children.clear();
+    live.clear();
+    page.$close();
+  });
+
+  return { page, children: live };
+}

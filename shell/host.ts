@@ -1,0 +1,137 @@
+// The host: puts the page's server, the bridge, the services and the window together.
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Platform } from '../core/platform.ts';
+import { attachBridge, type BridgeConnection } from './bridge.ts';
+import { BROWSER_MISSING, findBrowser } from './browserFinder.ts';
+import { appendJsonLine, desktopActions } from './desktop.ts';
+import { machineFolders } from './folders.ts';
+import { nativeDialogs } from './nativeDialogs.ts';
+import { createNodePlatform } from './nodePlatform.ts';
+import { scriptedDialogs } from './scriptedDialogs.ts';
+import { startPageServer, type PageServer } from './server.ts';
+import { createSettingsBackend } from './settingsBackend.ts';
+import { createWindowShell, type WindowShell } from './window.ts';
+
+export interface HostOptions {
+  installDir: string;
+  env?: NodeJS.ProcessEnv;
+  log?: (line: string) => void;
+  /** Called once the host has shut down (after a quit). */
+  onExit?: (code: number) => void;
+}
+
+export interface Host {
+  server: PageServer;
+  platform: Platform;
+  window: WindowShell | null;
+  /** The address that lets one page in (printed when there is no window). */
+  launchUrl(): string;
+  /** Asks every connected page to close (`app-close`). */
+  appClose(): void;
+  quit(): Promise<void>;
+}
+
+export class BrowserMissingError extends Error {
+  constructor() {
+    super(BROWSER_MISSING);
+  }
+}
+
+export async function startHost(options: HostOptions): Promise<Host> {
+  const env = options.env ?? process.env;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const noWindow = env.NORVANE_NO_WINDOW === '1';
+  const powerLog = env.NORVANE_POWER_LOG || undefined;
+  const homeDir = env.HOME || os.homedir();
+  const folders = machineFolders({ homeDir, userDataDir: env.NORVANE_USER_DATA || undefined });
+
+  const browserPath = noWindow ? null : findBrowser(process.platform, env);
+  if (!noWindow && !browserPath) throw new BrowserMissingError();
+
+  const settings = createSettingsBackend({ userDataDir: folders.userDataDir, homeDir, log });
+  const dialogs = env.NORVANE_DIALOG_ANSWERS ? scriptedDialogs(env.NORVANE_DIALOG_ANSWERS, log) : nativeDialogs();
+  const desktop = desktopActions(process.platform, powerLog);
+  const connections = new Set<BridgeConnection>();
+  let windowShell: WindowShell | null = null;
+  let quitting: Promise<void> | null = null;
+
+  const shutdown = (code: number): Promise<void> => {
+    quitting ??= (async () => {
+      await windowShell?.shutdown();
+      await server.close();
+      options.onExit?.(code);
+    })();
+    return quitting;
+  };
+
+  const quit = async (): Promise<void> => {
+    if (powerLog) {
+      appendJsonLine(powerLog, { action: 'quit' });
+      // Recorded instead of carried out; without a window nothing else is left to keep the host up.
+      if (noWindow) void shutdown(0);
+      return;
+    }
+    void shutdown(0);
+  };
+
+  const platform = createNodePlatform({
+    userDataDir: folders.userDataDir,
+    homeDir,
+    resourcesDir: options.installDir,
+    settings,
+    services: { ...dialogs, ...desktop, quit },
+  });
+
+  const onClosed = (): void => {
+    log('closed');
+    if (windowShell) windowShell.closed();
+    else void quit();
+  };
+
+  const server: PageServer = await startPageServer({
+    installDir: options.installDir,
+    distDir: env.NORVANE_DIST_DIR || undefined,
+    userDataDir: folders.userDataDir,
+    log,
+    onBridge: (socket) => {
+      const connection = attachBridge(socket, platform, {
+        onClosed,
+        resolveDroppedFiles: (count) =>
+          windowShell ? windowShell.resolveDroppedFiles(count) : Promise.reject(new Error('Dropped files are read through the window')),
+        log,
+      });
+      connections.add(connection);
+      socket.on('close', () => connections.delete(connection));
+    },
+  });
+
+  const appClose = (): void => {
+    log('app-close');
+    for (const c of connections) void c.page.appClose.asEvent();
+  };
+
+  if (browserPath) {
+    windowShell = createWindowShell({
+      executablePath: browserPath,
+      profileDir: path.join(folders.userDataDir, 'browser-profile'),
+      pageUrl: (armed) => server.newLaunchUrl(armed),
+      onAppClose: appClose,
+      onQuit: () => void quit(),
+      onGone: () => void shutdown(0),
+      headless: env.NORVANE_WINDOW_HEADLESS === '1',
+      log,
+    });
+    await windowShell.start();
+  } else if (noWindow) {
+    // Scripts close the page through the host's input: one line "app-close".
+    const lines = createInterface({ input: process.stdin });
+    lines.on('line', (line) => {
+      if (line.trim() === 'app-close') appClose();
+    });
+    lines.on('error', () => {});
+  }
+
+  return { server, platform, window: windowShell, launchUrl: () => server.newLaunchUrl(), appClose, quit };
+}

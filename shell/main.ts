@@ -1,0 +1,33 @@
+// Entry point of `npm start`: starts the host, which opens the window (or, with NORVANE_NO_WINDOW=1,
+// prints the page's address with its launch token on one line).
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BrowserMissingError, startHost } from './host.ts';
+
+const installDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+async function main(): Promise<void> {
+  let exiting = false;
+  const host = await startHost({
+    installDir,
+    onExit: (code) => {
+      exiting = true;
+      process.exit(code);
+    },
+  });
+  if (!host.window) console.log(`Norvane Video Converter page: ${host.launchUrl()}`);
+  // The system asks to quit: the same handshake as a close of the window.
+  const ask = () => {
+    if (exiting) return;
+    if (host.window) void host.window.requestClose();
+    else process.exit(0);
+  };
+  process.on('SIGTERM', ask);
+  process.on('SIGINT', () => process.exit(130));
+}
+
+main().catch((err: unknown) => {
+  if (err instanceof BrowserMissingError) console.error(err.message);
+  else console.error(err);
+  process.exit(1);
+});

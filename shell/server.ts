@@ -1,0 +1,161 @@
+// The page's server on the loopback interface. Only the window the host opened gets in: a one-time
+// launch token is traded for an HttpOnly, SameSite=Strict session cookie, every request must carry
+// that cookie and name the loopback address in its Host header, and the bridge's WebSocket must
+// come from the page's own origin.
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { BRIDGE_PATH } from '../src/bridge/protocol.ts';
+import { saveMissingKeys } from './missingKeys.ts';
+import { fileUnder, sendFile } from './staticFiles.ts';
+
+export const SESSION_COOKIE = 'norvane_session';
+
+export interface ServerOptions {
+  /** The install folder holding dist/, renderer/ and locales/. */
+  installDir: string;
+  /** The built page; dist/ of the install folder unless given. */
+  distDir?: string;
+  userDataDir: string;
+  onBridge(socket: WebSocket): void;
+  log?: (line: string) => void;
+}
+
+export interface PageServer {
+  readonly port: number;
+  readonly origin: string;
+  /**
+   * A fresh one-time address that lets one window in. With `ready`, the server holds its answer
+   * until `ready` settles (the window arms itself before the page's first script runs).
+   */
+  newLaunchUrl(ready?: Promise<void>): string;
+  close(): Promise<void>;
+}
+
+function token(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function readCookie(req: IncomingMessage, name: string): string | undefined {
+  const header = req.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+function refuse(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(text);
+}
+
+export async function startPageServer(options: ServerOptions): Promise<PageServer> {
+  const launchTokens = new Map<string, Promise<void> | undefined>();
+  const sessions = new Set<string>();
+  const distDir = options.distDir ?? path.join(options.installDir, 'dist');
+  const rendererDir = path.join(options.installDir, 'renderer');
+  const localesDir = path.join(options.installDir, 'locales');
+  let port = 0;
+  const hostHeader = (): string => `127.0.0.1:${port}`;
+  const origin = (): string => `http://${hostHeader()}`;
+
+  const hasSession = (req: IncomingMessage): boolean => {
+    const value = readCookie(req, SESSION_COOKIE);
+    return value !== undefined && sessions.has(value);
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // A foreign Host header is how a web page reaches a loopback server through DNS rebinding.
+    if (req.headers.host !== hostHeader()) return refuse(res, 403, 'Forbidden');
+    const url = new URL(req.url ?? '/', origin());
+
+    const offered = url.searchParams.get('token');
+    if (offered !== null && req.method === 'GET') {
+      if (!launchTokens.has(offered)) return refuse(res, 403, 'Forbidden');
+      const ready = launchTokens.get(offered);
+      launchTokens.delete(offered);
+      await ready?.catch(() => {});
+      const session = token();
+      sessions.add(session);
+      res.writeHead(302, {
+        'Set-Cookie': `${SESSION_COOKIE}=${session}; HttpOnly; SameSite=Strict; Path=/`,
+        Location: '/',
+        'Cache-Control': 'no-store',
+      });
+      res.end();
+      return;
+    }
+    if (!hasSession(req)) return refuse(res, 403, 'Forbidden');
+
+    if (req.method === 'POST') {
+      const m = /^\/locales\/([^/]+)\/([^/]+)\.missing\.json$/.exec(url.pathname);
+      if (!m) return refuse(res, 404, 'Not found');
+      const ok = await saveMissingKeys(req, { installLocalesDir: localesDir, userDataDir: options.userDataDir, lng: m[1]!, ns: m[2]! });
+      return ok ? refuse(res, 200, 'ok') : refuse(res, 400, 'Bad request');
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method not allowed');
+
+    if (url.pathname === '/media') {
+      // The page's players read local files here; the page already reaches every file over the bridge.
+      const target = url.searchParams.get('path');
+      if (!target || !path.isAbsolute(target)) return refuse(res, 400, 'Bad request');
+      if (!(await sendFile(req, res, target))) refuse(res, 404, 'Not found');
+      return;
+    }
+
+    const pathname = url.pathname === '/' ? '/index.html' : url.pathname;
+    const roots = pathname.startsWith('/locales/') ? [[localesDir, pathname.slice('/locales'.length)]] : [[distDir, pathname], [rendererDir, pathname]];
+    for (const [root, rel] of roots) {
+      if (pathname === '/index.html' && root === rendererDir) break; // the unbuilt start page is not the page
+      const file = fileUnder(root!, rel!);
+      if (file && (await sendFile(req, res, file))) return;
+    }
+    refuse(res, 404, 'Not found');
+  };
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      options.log?.(`request failed: ${(err as Error).message}`);
+      if (!res.headersSent) refuse(res, 500, 'Internal error');
+      else res.destroy();
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', origin());
+    const allowed =
+      req.headers.host === hostHeader() && req.headers.origin === origin() && hasSession(req) && url.pathname === BRIDGE_PATH;
+    if (!allowed) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => options.onBridge(ws));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+
+  return {
+    port,
+    origin: origin(),
+    newLaunchUrl: (ready) => {
+      const t = token();
+      launchTokens.set(t, ready);
+      return `${origin()}/?token=${t}`;
+    },
+    close: async () => {
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,83 @@
+// The page root: the waiting frame, the toolkit, the shared state, the close guard, the dialog
+// openers and, innermost, the page column of header, routed page and footer.
+import { Box, Flex, MantineProvider, ScrollArea } from '@mantine/core';
+import { ModalsProvider } from '@mantine/modals';
+import { Notifications } from '@mantine/notifications';
+import { Suspense, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { DownloadsProvider } from '../core/DownloadsProvider.tsx';
+import { SettingsProvider } from '../core/SettingsProvider.tsx';
+import { VideosProvider } from '../core/VideosProvider.tsx';
+import { providerColorScheme, type AppTheme } from './appTheme.ts';
+import { AppRoutes } from './components/app/AppRoutes.tsx';
+import { CloseGuard } from './components/app/CloseGuard.tsx';
+import { ConversionWatcher } from './components/app/ConversionWatcher.tsx';
+import { FooterBar } from './components/app/FooterBar.tsx';
+import { HeaderBar } from './components/app/HeaderBar.tsx';
+import {
+  CompressorProvider,
+  DownloadAudioProvider,
+  EditorProvider,
+  EnhancerProvider,
+  MediaInfoProvider,
+  PresetBrowserProvider,
+  PresetEditorProvider,
+} from './components/app/openers.tsx';
+
+/** Draws its children only once the current language's translations have loaded. */
+function TranslationsReady({ children }: { children?: ReactNode }) {
+  useTranslation();
+  return <>{children}</>;
+}
+
+function PageColumn() {
+  return (
+    <Flex direction="column" h="100vh" gap={0}>
+      <Box w="100%">
+        <HeaderBar />
+      </Box>
+      <ScrollArea type="auto" scrollbars="y" style={{ flex: 1, minHeight: 0 }} viewportProps={{ id: 'scroll-container' }}>
+        <AppRoutes />
+        <ConversionWatcher />
+      </ScrollArea>
+      <FooterBar />
+    </Flex>
+  );
+}
+
+export function App({ appTheme }: { appTheme: AppTheme }) {
+  return (
+    <Suspense fallback="loading">
+      <TranslationsReady>
+        <MantineProvider theme={appTheme.theme} defaultColorScheme={providerColorScheme(appTheme)}>
+          <Notifications />
+          <ModalsProvider>
+            <SettingsProvider>
+              <DownloadsProvider>
+                <VideosProvider>
+                  <CloseGuard>
+                    <DownloadAudioProvider>
+                      <MediaInfoProvider>
+                        <PresetEditorProvider>
+                          <PresetBrowserProvider>
+                            <CompressorProvider>
+                              <EnhancerProvider>
+                                <EditorProvider>
+                                  <PageColumn />
+                                </EditorProvider>
+                              </EnhancerProvider>
+                            </CompressorProvider>
+                          </PresetBrowserProvider>
+                        </PresetEditorProvider>
+                      </MediaInfoProvider>
+                    </DownloadAudioProvider>
+                  </CloseGuard>
+                </VideosProvider>
+              </DownloadsProvider>
+            </SettingsProvider>
+          </ModalsProvider>
+        </MantineProvider>
+      </TranslationsReady>
+    </Suspense>
+  );
+}

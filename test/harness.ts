@@ -1,0 +1,293 @@
+/**
+ * End-to-end harness: the real host, started without a window, and its page in the machine's
+ * Chromium through playwright-core.
+ *
+ *   import { startApp, dropFiles } from '../test/harness.ts';
+ *
+ *   const app = await startApp({ answers: [{ paths: ['/tmp/a.mp4'] }] });
+ *   await app.page.getByText('Add Files').click();   // the open dialog takes the first answer
+ *   ...
+ *   await app.stop();                                 // always, e.g. in afterEach/afterAll
+ *
+ * startApp(options?)
+ *   answers     scripted dialog answers, in order: {cancelled: true} | {paths: [...]} | {button: N}
+ *   env         extra environment of the host
+ *   route       the route to open instead of "/" (e.g. "/downloads")
+ *   settings    values written into the settings store before the host starts (e.g. {onExit: 'nothing'})
+ *   beforeOpen  runs on the new Playwright page before it is opened (to route or hold requests)
+ *
+ * The app it returns:
+ *   page, context, browser   Playwright objects; the page is open on the route, the launch token traded
+ *   origin                   http://127.0.0.1:PORT
+ *   tempDir                  a fresh folder removed by stop(); homeDir (= HOME) and userDataDir are inside
+ *   homeDir, userDataDir     the host's HOME and NORVANE_USER_DATA
+ *   addAnswers(...answers)   appends dialog answers while the host runs (each dialog takes the next one)
+ *   powerLog()               the records of power actions and quits so far: [{action: 'quit' | 'shutdown' | ...}]
+ *   appClose()               the host sends `app-close` to the page, as a close of the window would
+ *   hostOutput()             everything the host printed so far (stdout and stderr)
+ *   consoleLines             the page's console lines so far
+ *   waitForHostExit(ms)      the host's exit code once it has ended (rejects after ms)
+ *   stop()                   closes the browser, ends the host, removes tempDir
+ *
+ * dropFiles(page, selector, paths)
+ *   a real drop of real files on the element: the files come from a transient file input
+ *   (Playwright's setInputFiles), so the page's File objects are backed by the files on disk, and
+ *   `window.__norvaneResolveDrop` (installed by startApp) resolves them to paths through
+ *   Playwright's own DevTools session, as the host does through the window's.
+ *
+ * The page is built once per state of the sources: dist/ when it is newer than src/, core/ and
+ * renderer/, else a build of its own in the temp folder (so parallel test files never rebuild a
+ * dist/ that another one serves).
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, promises as fs, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const CHROMIUM = '/usr/bin/chromium';
+
+export type DialogAnswer = { cancelled: true } | { paths: string[] } | { button: number };
+
+export interface PowerRecord {
+  action: string;
+  time: string;
+}
+
+export interface StartOptions {
+  answers?: DialogAnswer[];
+  env?: Record<string, string>;
+  route?: string;
+  settings?: Record<string, unknown>;
+  /** Runs on the new page before it is opened (to route or hold requests, say). */
+  beforeOpen?: (page: Page) => Promise<unknown> | void;
+}
+
+export interface App {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  origin: string;
+  tempDir: string;
+  homeDir: string;
+  userDataDir: string;
+  consoleLines: string[];
+  addAnswers(...answers: DialogAnswer[]): Promise<void>;
+  powerLog(): Promise<PowerRecord[]>;
+  appClose(): void;
+  hostOutput(): string;
+  waitForHostExit(timeoutMs?: number): Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+function newestChange(dir: string): number {
+  let newest = 0;
+  if (!existsSync(dir)) return newest;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestChange(full));
+    else if (!/\.test\.tsx?$/.test(entry.name)) newest = Math.max(newest, statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The folder of a built page that matches the sources as they are now. */
+export async function ensureBuilt(): Promise<string> {
+  const sources = Math.max(
+    newestChange(path.join(ROOT, 'src')),
+    newestChange(path.join(ROOT, 'core')),
+    statSync(path.join(ROOT, 'renderer', 'index.html')).mtimeMs,
+  );
+  const dist = path.join(ROOT, 'dist');
+  const distIndex = path.join(dist, 'index.html');
+  if (existsSync(distIndex) && statSync(distIndex).mtimeMs >= sources) return dist;
+
+  const out = path.join(os.tmpdir(), `norvane-e2e-page-${Math.floor(sources)}`);
+  const lock = `${out}.lock`;
+  for (;;) {
+    if (existsSync(path.join(out, 'index.html'))) return out;
+    try {
+      mkdirSync(lock);
+    } catch {
+      await sleep(200); // another test file is building this very state
+      continue;
+    }
+    try {
+      const r = spawnSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+        cwd: ROOT,
+        encoding: 'utf8',
+      });
+      if (r.status !== 0) throw new Error(`The page did not build:\n${r.stderr}${r.stdout}`);
+      return out;
+    } finally {
+      rmSync(lock, { recursive: true, force: true });
+    }
+  }
+}
+
+/** A real drop of real files on the element that `selector` names. */
+export async function dropFiles(page: Page, selector: string, paths: string[]): Promise<void> {
+  const inputId = `norvane-drop-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  await page.evaluate((id) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.id = id;
+    input.style.display = 'none';
+    document.body.appendChild(input);
+  }, inputId);
+  await page.setInputFiles(`#${inputId}`, paths);
+  await page.evaluate(
+    ({ id, target }) => {
+      const input = document.getElementById(id) as HTMLInputElement;
+      const element = document.querySelector(target);
+      if (!element) throw new Error(`Nothing to drop on: ${target}`);
+      const data = new DataTransfer();
+      for (const file of Array.from(input.files ?? [])) data.items.add(file);
+      input.remove();
+      const rect = element.getBoundingClientRect();
+      const at = { clientX: rect.left + rect.width / 2, clientY: rect.top + rect.height / 2 };
+      for (const type of ['dragenter', 'dragover', 'drop']) {
+        element.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true, ...at }));
+      }
+    },
+    { id: inputId, target: selector },
+  );
+}
+
+function waitForLine(child: ChildProcess, output: () => string, pattern: RegExp, timeoutMs: number): Promise<RegExpMatchArray> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const m = output().match(pattern);
+      if (m) {
+        done();
+        resolve(m);
+      }
+    };
+    const onExit = (code: number | null) => {
+      done();
+      reject(new Error(`The host ended (${code}) before printing its address:\n${output()}`));
+    };
+    const timer = setTimeout(() => {
+      done();
+      reject(new Error(`The host printed no address within ${timeoutMs} ms:\n${output()}`));
+    }, timeoutMs);
+    const done = () => {
+      clearTimeout(timer);
+      child.stdout?.off('data', check);
+      child.off('exit', onExit);
+    };
+    child.stdout?.on('data', check);
+    child.once('exit', onExit);
+    check();
+  });
+}
+
+export async function startApp(options: StartOptions = {}): Promise<App> {
+  const distDir = await ensureBuilt();
+  const tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'norvane-e2e-'));
+  const homeDir = path.join(tempDir, 'home');
+  const userDataDir = path.join(tempDir, 'user-data');
+  const answersFile = path.join(tempDir, 'dialog-answers.json');
+  const powerLogFile = path.join(tempDir, 'power-log.jsonl');
+  await fs.mkdir(path.join(homeDir, 'Downloads'), { recursive: true });
+  await fs.mkdir(userDataDir, { recursive: true });
+  let answers: DialogAnswer[] = [...(options.answers ?? [])];
+  writeFileSync(answersFile, JSON.stringify(answers));
+  if (options.settings) writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify(options.settings));
+
+  const host = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'shell', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOME: homeDir,
+      NORVANE_NO_WINDOW: '1',
+      NORVANE_USER_DATA: userDataDir,
+      NORVANE_DIALOG_ANSWERS: answersFile,
+      NORVANE_POWER_LOG: powerLogFile,
+      NORVANE_DIST_DIR: distDir,
+      ...options.env,
+    },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let output = '';
+  host.stdout.setEncoding('utf8').on('data', (d: string) => (output += d));
+  host.stderr.setEncoding('utf8').on('data', (d: string) => (output += d));
+  const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
+  let hostEnded = false;
+  void exited.then(() => (hostEnded = true));
+
+  let browser: Browser | undefined;
+  const stop = async () => {
+    await browser?.close().catch(() => {});
+    if (!hostEnded) {
+      host.kill('SIGKILL');
+      await exited;
+    }
+    await fs.rm(tempDir, { recursive: true, force: true });
+  };
+
+  try {
+    const [launchUrl] = await waitForLine(host, () => output, /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+/, 30_000);
+    const origin = new URL(launchUrl).origin;
+    browser = await chromium.launch({ executablePath: CHROMIUM });
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
+    const cdp = await context.newCDPSession(page);
+    await page.exposeFunction('__norvaneResolveDrop', async (count: number) => {
+      const paths: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const { result } = await cdp.send('Runtime.evaluate', { expression: `window.__norvaneDroppedFiles[${i}]` });
+        if (!result.objectId) throw new Error('No such dropped file');
+        paths.push((await cdp.send('DOM.getFileInfo', { objectId: result.objectId })).path);
+      }
+      return paths;
+    });
+    await options.beforeOpen?.(page);
+    await page.goto(launchUrl);
+    if (options.route && options.route !== '/') await page.goto(`${origin}/#${options.route}`);
+
+    return {
+      page,
+      context,
+      browser,
+      origin,
+      tempDir,
+      homeDir,
+      userDataDir,
+      consoleLines,
+      addAnswers: async (...more) => {
+        answers = [...answers, ...more];
+        const tmp = `${answersFile}.tmp`;
+        await fs.writeFile(tmp, JSON.stringify(answers));
+        await fs.rename(tmp, answersFile);
+      },
+      powerLog: async () => {
+        if (!existsSync(powerLogFile)) return [];
+        const text = await fs.readFile(powerLogFile, 'utf8');
+        return text
+          .split('\n')
+          .filter(Boolean)
+          .map((l) => JSON.parse(l) as PowerRecord);
+      },
+      appClose: () => {
+        host.stdin.write('app-close\n');
+      },
+      hostOutput: () => output,
+      waitForHostExit: (timeoutMs = 10_000) =>
+        Promise.race([exited, sleep(timeoutMs).then(() => Promise.reject(new Error(`The host did not end within ${timeoutMs} ms`)))]),
+      stop,
+    };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
