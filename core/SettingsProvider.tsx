@@ -71,7 +71,6 @@ export function pruneOutputs(paths: string[], exists: (path: string) => boolean)
 }
 
 interface Initial {
-  settings: Settings;
   defPreset: Preset;
   load: () => void;
 }
@@ -83,7 +82,17 @@ export function SettingsProvider({ children }: { children?: ReactNode }) {
   const colorScheme = useRef(setColorScheme);
   colorScheme.current = setColorScheme;
 
-  const [, setRecord] = useState<Settings | null>(null);
+  const [prepared] = useState(preparedSettings);
+  const [record, setRecord] = useState<Settings>(() => ({
+    destPath: settingsStore.get('destPath'),
+    completeDownloads: settingsStore.get('completeDownloads'),
+    theme: settingsStore.get('theme'),
+    lang: settingsStore.get('lang'),
+    onExit: settingsStore.get('onExit'),
+    merge: settingsStore.get('merge') === true,
+    mergeList: [],
+    droppedFiles: [],
+  }));
   const recordState = useRef(setRecord);
   recordState.current = setRecord;
 
@@ -94,17 +103,7 @@ export function SettingsProvider({ children }: { children?: ReactNode }) {
   }).current;
 
   const [initial] = useState<Initial>(() => {
-    const prepared = preparedSettings();
-    const settings: Settings = {
-      destPath: settingsStore.get('destPath'),
-      completeDownloads: settingsStore.get('completeDownloads'),
-      theme: settingsStore.get('theme'),
-      lang: settingsStore.get('lang'),
-      onExit: settingsStore.get('onExit'),
-      merge: settingsStore.get('merge') === true,
-      mergeList: [],
-      droppedFiles: [],
-    };
+    const settings = record;
     const load = (): void => {
       console.log('loading settings');
       readStored(settings);
@@ -121,7 +120,7 @@ export function SettingsProvider({ children }: { children?: ReactNode }) {
       void i18n.changeLanguage(settings.lang);
     };
     load();
-    return { settings, defPreset: prepared.defPreset, load };
+    return { defPreset: prepared.defPreset, load };
   });
 
   useLayoutEffect(() => {
@@ -142,7 +141,7 @@ export function SettingsProvider({ children }: { children?: ReactNode }) {
   const [searchReload, SearchReloadSet] = useState(true);
 
   const value: SettingsContextValue = {
-    settings: initial.settings,
+    settings: record,
     save,
     load: initial.load,
     defPreset: initial.defPreset,
