@@ -105,7 +105,9 @@ export function eqValues(item: VideoItem): EqValues {
 }
 
 const DENOISE: Record<string, string> = {
-  nlmeans: 'nlmeans=h=10:range=5:temporal=3',
+  // FFmpeg's nlmeans knows no h/range/temporal options: strength 10 and research window 5 are
+  // what those asked for, and the filter works on single frames only.
+  nlmeans: 'nlmeans=s=10:r=5',
   atadenoise: 'atadenoise=s=7:p=7:0a=0:0b=0:1a=0:1b=0:2a=0:2b=0',
   vaguedenoiser: 'vaguedenoiser=2:2:6:85:15',
   hqdn3d: 'hqdn3d=0:0:8:8',
@@ -189,6 +191,19 @@ export function outputBaseName(item: VideoItem): string {
     return stemName(item.outName + (ext ? `.${ext}` : ''));
   }
   return stemName(title);
+}
+
+// The AMV muxer takes only 22050 Hz mono audio in blocks of one video frame, which no preset
+// value can say; without these the AMV encoder could never write a file.
+const AMV_SAMPLE_RATE = 22050;
+const AMV_FRAME_RATE = 25;
+
+function amvOptions(preset: Preset): string[] {
+  const rate = Number(preset.vframerate);
+  const fps = isSet(preset.vframerate) && rate > 0 ? rate : AMV_FRAME_RATE;
+  const options = [`-ar ${AMV_SAMPLE_RATE}`, '-ac 1', `-block_size ${Math.round(AMV_SAMPLE_RATE / fps)}`];
+  if (!isSet(preset.vframerate)) options.push(`-r ${AMV_FRAME_RATE}`);
+  return options;
 }
 
 function text(value: PresetValue | undefined): string {
@@ -284,6 +299,7 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
       command.videoCodec(videoEncoder);
       collected.push(...(VIDEO_ENCODERS[encoderName]?.options ?? []));
       if (gif) collected.push(`-loop ${preset.loop ? '0' : '-1'}`);
+      if (videoEncoder === 'amv') collected.push(...amvOptions(preset));
     }
 
     const chain = videoFilterChain(item, preset);

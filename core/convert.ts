@@ -31,9 +31,6 @@ export function convertVideo(params: JobParams): Promise<void> {
     const report = (): void => {
       params.progressCallback?.({ ...record });
     };
-    report();
-    const startTime = Date.now();
-
     const endStopped = (): void => {
       ended = true;
       record.status = 'stopped';
@@ -47,6 +44,8 @@ export function convertVideo(params: JobParams): Promise<void> {
         stopRequested = true;
       };
     }
+    report();
+    const startTime = Date.now();
 
     const start = async (): Promise<void> => {
       let built;

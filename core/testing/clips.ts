@@ -85,7 +85,10 @@ export async function probe(path: string): Promise<ProbedFile> {
   };
 }
 
-/** The encoder names of the installed ffmpeg. */
+/**
+ * What the installed ffmpeg can encode: its encoder names and the codec names they encode (ffmpeg
+ * takes either after "-c:v", as "msmpeg4v3" finds the encoder "msmpeg4").
+ */
 export async function installedEncoders(): Promise<Set<string>> {
   const { stdout } = await run(FFMPEG, ['-hide_banner', '-encoders']);
   const names = new Set<string>();
@@ -94,6 +97,8 @@ export async function installedEncoders(): Promise<Set<string>> {
   for (const line of list.split('\n')) {
     const m = /^\s[VAS.][F.][S.][X.][B.][D.]\s+(\S+)/.exec(line);
     if (m) names.add(m[1]!);
+    const codec = /\(codec (\S+)\)\s*$/.exec(line);
+    if (codec) names.add(codec[1]!);
   }
   return names;
 }
