@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { FFMPEG, makeClip } from '../core/testing/clips.ts';
-import { startApp, type App } from './harness.ts';
+import { dropFiles, startApp, type App } from './harness.ts';
 
 const run = promisify(execFile);
 
@@ -44,6 +44,22 @@ async function pick(page: Page, row: Locator, label: string) {
   await row.locator('.audio-track-select').click();
   await page.getByRole('option', { name: label, exact: true }).click();
 }
+
+describe('drop box', () => {
+  it('takes dropped files as rows in the order of the drop, and hides itself', async () => {
+    const first = await makeClip(dir, 'drop one.mp4');
+    const second = await makeClip(dir, 'drop two.mp3', { video: false });
+    app = await startApp();
+    const { page } = app;
+    await dropFiles(page, '#dragbox', [second, first]);
+    await expect.poll(() => rows(page).locator('[data-title]').allInnerTexts()).toEqual(['drop two.mp3', 'drop one.mp4']);
+    expect(await page.locator('#dragbox').count()).toBe(0);
+    expect(app.consoleLines).toEqual(
+      expect.arrayContaining([`File(s) you dragged here: ${second}`, `File(s) you dragged here: ${first}`]),
+    );
+    await expect.poll(() => rows(page).locator('[data-codec]').allInnerTexts()).toEqual(['MP3', 'H264']);
+  });
+});
 
 describe('audio-track select in a row', () => {
   it('defaults to the first track, lets "Audio Track Disabled" replace the rest, adds a file, and falls back after a cancel', async () => {
