@@ -3,7 +3,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createNodePlatform } from '../shell/nodePlatform.ts';
-import { convertVideo } from './convert.ts';
+import { convertVideo, progressFigures } from './convert.ts';
 import { JobController, JobStoppedError } from './jobRecords.ts';
 import { setPlatform, type Platform } from './platform.ts';
 import { installedEncoders, makeClip, makeTempDir, makeUnreadable, probe, removeDir } from './testing/clips.ts';
@@ -18,8 +18,8 @@ const MP3: Preset = { name: 'MP3', groupName: 'MP3', vencoder: '', aencoder: 'MP
 let root: string;
 let base: Platform;
 let encoders: Set<string>;
-const clips: Record<'small' | 'video' | 'long' | 'tone' | 'twoAudio' | 'extra' | 'broken', string> = {
-  small: '', video: '', long: '', tone: '', twoAudio: '', extra: '', broken: '',
+const clips: Record<'small' | 'video' | 'long' | 'tone' | 'twoAudio' | 'extra' | 'broken' | 'raw', string> = {
+  small: '', video: '', long: '', tone: '', twoAudio: '', extra: '', broken: '', raw: '',
 };
 
 beforeAll(async () => {
@@ -28,7 +28,7 @@ beforeAll(async () => {
   setPlatform(base);
   const src = join(root, 'src');
   await mkdir(src);
-  [clips.small, clips.video, clips.long, clips.tone, clips.twoAudio, clips.extra, clips.broken, encoders] = await Promise.all([
+  [clips.small, clips.video, clips.long, clips.tone, clips.twoAudio, clips.extra, clips.broken, clips.raw, encoders] = await Promise.all([
     makeClip(src, 'small.mp4', { width: 176, height: 144 }),
     makeClip(src, 'clip.mp4', { seconds: 2 }),
     makeClip(src, 'long.mp4', { seconds: 20, width: 320, height: 240 }),
@@ -36,6 +36,8 @@ beforeAll(async () => {
     makeClip(src, 'two.mkv', { audioTracks: 2 }),
     makeClip(src, 'extra.mp3', { video: false }),
     makeUnreadable(src, 'broken.mp4'),
+    // A raw stream tells no duration, neither to ffprobe nor to ffmpeg.
+    makeClip(src, 'raw.h264', { seconds: 2, audioTracks: 0 }),
     installedEncoders(),
   ]);
 });
@@ -242,6 +244,30 @@ describe('segments and merging', () => {
 });
 
 describe('the run and its control', () => {
+  it.each([
+    [25, 1000, 10, { percent: 0.25, downloaded: 250, timeLeft: 30 }],
+    [40, 100, 4, { percent: 0.4, downloaded: 40, timeLeft: 6 }],
+    [0, 5000, 3, { percent: 0, downloaded: 0, timeLeft: Infinity }],
+  ])('progress of %d %% with total %d after %d s', (p, total, time, want) => {
+    const got = progressFigures(p, total, time);
+    expect(got.percent).toBeCloseTo(want.percent, 10);
+    expect(got.downloaded).toBeCloseTo(want.downloaded, 10);
+    expect(got.timeLeft === Infinity ? Infinity : Number(got.timeLeft.toFixed(6))).toBe(want.timeLeft);
+  });
+
+  it('without a known duration the progress carries the time so far and no percentage', async () => {
+    const item = await probedItem(clips.raw, { ...MP4, vencoder: 'MPEG-2' });
+    expect(item.duration).toBeNaN();
+    const run = await convert(item);
+    const progress = run.reports.filter((r) => r.status === 'converting');
+    const unknown = progress.filter((r) => r.timeLeft === Infinity);
+    expect(unknown.length).toBeGreaterThan(0);
+    for (const r of unknown) expect([r.percent, r.downloaded, r.time > 0]).toEqual([0, 0, true]);
+    // Only the block that ffmpeg marks as its end says anything about the share done.
+    expect(progress.filter((r) => r.timeLeft !== Infinity).map((r) => r.percent)).toEqual(progress.length > unknown.length ? [1] : []);
+    expect(run.last).toMatchObject({ status: 'finished', percent: 1 });
+  });
+
   it('reports starting, converting with the share done, then finished with the output path', async () => {
     const item = await probedItem(clips.video, MP4);
     const run = await convert(item);

@@ -18,6 +18,19 @@ function waitForExit(command: FfmpegCommand): Promise<void> {
   return Promise.race([command.whenExited(), timeout]).finally(() => clearTimeout(timer));
 }
 
+export interface ProgressFigures {
+  percent: number;
+  downloaded: number;
+  timeLeft: number;
+}
+
+/** The share done (p from 0 to 100) in the unit of total, and the time left after time seconds. */
+export function progressFigures(p: number, total: number, time: number): ProgressFigures {
+  const downloaded = (p * total) / 100;
+  const fraction = downloaded / total;
+  return { percent: fraction, downloaded, timeLeft: time / fraction - time };
+}
+
 export function convertVideo(params: JobParams): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     console.log('convertVideo promise');
@@ -104,11 +117,7 @@ export function convertVideo(params: JobParams): Promise<void> {
           record.timeLeft = Infinity;
         } else {
           console.log('Processing: ' + info.percent + '% done');
-          const downloaded = (info.percent * total) / 100;
-          const fraction = downloaded / total;
-          record.percent = fraction;
-          record.downloaded = downloaded;
-          record.timeLeft = time / fraction - time;
+          Object.assign(record, progressFigures(info.percent, total, time));
         }
         report();
       };
