@@ -145,7 +145,9 @@ export function useDownloadActions(): DownloadActions {
 /** A value held in the caller's state, taken over one draw later and only when its JSON text changed. */
 function useJsonHeld<T>(current: T): T {
   const [held, setHeld] = useState(current);
-  const heldText = useRef(JSON.stringify(current));
+  // null until the first draw; JSON.stringify gives undefined for an absent value.
+  const heldText = useRef<string | undefined | null>(null);
+  if (heldText.current === null) heldText.current = JSON.stringify(current) as string | undefined;
   useEffect(() => {
     const text = JSON.stringify(current);
     if (text === heldText.current) return;

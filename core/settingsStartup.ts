@@ -1,6 +1,8 @@
 // What SettingsProvider needs on its first render but can only get asynchronously: the opened
 // settings store, the default preset from presets.json and which finished outputs still exist.
 // The page root awaits prepareSettings() once, after setPlatform and before mounting.
+// The translation lookup is set up before the settings store is opened.
+import './i18n.ts';
 import { isAudioEdition } from './edition.ts';
 import { getPlatform } from './platform.ts';
 import { defaultPreset, readPresets, samplePreset, type PresetsNotice, onPresetsNotice } from './presets.ts';
