@@ -201,6 +201,14 @@ describe('audio', () => {
     expect(out.audio).toHaveLength(count);
   });
 
+  it('an audio preset on a video with picture edits and video settings writes the audio alone', async () => {
+    const preset = { ...MP3, vframerate: 30, vresolution: '640x480', vbitrate: 900 };
+    const run = await convert(await probedItem(clips.video, preset, { angle: 90, flipH: true, brightness: 50 }));
+    expect(run.last.error).toBeUndefined();
+    const out = await probe(run.last.path);
+    expect([out.video, out.audio.map((a) => a.codec_name)]).toEqual([undefined, ['mp3']]);
+  });
+
   it('the file track is the file\'s audio', async () => {
     const audioStreams = [{ label: 'off', value: 'disabled' }, { label: 'extra.mp3', value: clips.extra }];
     const run = await convert(await probedItem(clips.twoAudio, { ...MP4, groupName: 'MKV', aencoder: '' }, { audioStreams }));
