@@ -80,6 +80,8 @@ describe('time texts', () => {
     [999.6, '00:00:00.999'],
     [1000, '00:00:01'],
     [0, '00:00:00'],
+    [-1500, '00:00:00'],
+    [Number.NaN, '00:00:00'],
   ])('msToTime(%d) = %s', (ms, text) => {
     expect(msToTime(ms)).toBe(text);
   });

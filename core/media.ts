@@ -56,6 +56,8 @@ export function secondsToTime(seconds: number | string): string {
 
 /** Milliseconds to hh:mm:ss, with .mmm appended unless the millisecond part is zero. */
 export function msToTime(ms: number): string {
+  // Below zero or not a number: no time at all rather than a broken text.
+  if (!(ms > 0)) return '00:00:00';
   const text = secondsToTime(ms / 1000);
   const part = String(Math.floor(ms) % 1000).padStart(3, '0');
   return part === '000' ? text : `${text}.${part}`;
