@@ -238,6 +238,8 @@ async function mapAudioStreams(item: VideoItem, command: FfmpegCommand, collecte
       kept.add(Number(index[0]));
       continue;
     }
+    // The menu's own values name no file, even if one of that name lies in the working folder.
+    if (entry.value === 'disabled' || entry.value === 'add') continue;
     const stat = await platform.stat(entry.value);
     if (!stat?.isFile) continue;
     console.log('exists', entry.value);
