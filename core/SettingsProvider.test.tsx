@@ -100,12 +100,14 @@ describe('the first render', () => {
   });
 
   it.each([
-    { fault: 'a broken file', content: '{ not json' },
-    { fault: 'a file without the MP4 group', content: JSON.stringify({ recent: [], video: [{ AVI: [{ name: 'x' }] }], audio: [], device: [] }) },
-  ])('takes the default preset from the sample for $fault, and says so', async ({ content }) => {
+    { fault: 'a broken file', content: '{ not json', sampleFails: false },
+    { fault: 'a file without the MP4 group', content: JSON.stringify({ recent: [], video: [{ AVI: [{ name: 'x' }] }], audio: [], device: [] }), sampleFails: false },
+    { fault: 'no file and no sample to be had', content: null, sampleFails: true },
+  ])('takes the shipped default preset for $fault, and says so', async ({ content, sampleFails }) => {
     platform = createMemoryPlatform({ homeDir: '/home/ann' });
     setPlatform(platform);
-    platform.putFile(presetsPath(), content);
+    if (content !== null) platform.putFile(presetsPath(), content);
+    if (sampleFails) setPresetSample(() => Promise.reject(new Error('offline')));
     const prepared = await prepareSettings();
     expect(prepared.defPreset).toMatchObject({ name: '', vencoder: 'H.264', groupName: 'MP4' });
     expect(prepared.notices).toHaveLength(1);

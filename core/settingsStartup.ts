@@ -5,7 +5,7 @@
 import './i18n.ts';
 import { isAudioEdition } from './edition.ts';
 import { getPlatform } from './platform.ts';
-import { defaultPreset, readPresets, samplePreset, type PresetsNotice, onPresetsNotice } from './presets.ts';
+import { defaultPreset, defaultPresetGroup, onPresetsNotice, readPresets, samplePreset, type PresetsNotice } from './presets.ts';
 import { openSettingsStore, settingsStore } from './settingsStore.ts';
 import type { Preset } from './types.ts';
 
@@ -19,6 +19,18 @@ export interface PreparedSettings {
 
 let prepared: PreparedSettings | null = null;
 
+const SHIPPED_DEFAULT: Preset = {
+  name: '',
+  vencoder: 'H.264',
+  vframerate: '',
+  vresolution: '',
+  vbitrate: '',
+  aencoder: 'AAC',
+  asamplerate: '',
+  achannels: '',
+  abitrate: '',
+};
+
 async function loadDefaultPreset(notices: PresetsNotice[]): Promise<Preset> {
   const audio = isAudioEdition();
   try {
@@ -30,7 +42,11 @@ async function loadDefaultPreset(notices: PresetsNotice[]): Promise<Preset> {
     if (!notices.some((n) => n.kind === 'restored')) {
       notices.push({ kind: 'restored', keptAs: null, reason, message: `The default preset could not be read from presets.json (${reason}); the built-in default is used.` });
     }
-    return samplePreset(audio);
+    return samplePreset(audio).catch((sampleErr: unknown) => {
+      // Not even the sample could be had: the first preset of the default group as it ships.
+      console.log('sample presets unavailable', (sampleErr as Error).message);
+      return { ...SHIPPED_DEFAULT, groupName: defaultPresetGroup(audio).group };
+    });
   }
 }
 
