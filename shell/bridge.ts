@@ -39,9 +39,20 @@ function chunkData(chunk: BridgeChunk): string | Uint8Array {
   return new Uint8Array(Buffer.from(text(chunk.base64, 'data'), 'base64'));
 }
 
+/** Errors keep their message on the way to the page (JSON alone would send an empty record). */
+function serialize(data: unknown): string {
+  return JSON.stringify(data, (_key, value: unknown) => (value instanceof Error ? { name: value.name, message: value.message } : value));
+}
+
 export function attachBridge(socket: WebSocket, platform: Platform, hooks: BridgeHooks): BridgeConnection {
   const children = new Map<number, ChildProcess>();
   const live = new Set<number>();
+
+  // Output that arrives after the page has gone has nobody to go to.
+  const tell = <K extends keyof PageFunctions>(name: K, ...args: Parameters<PageFunctions[K]>): void => {
+    if (page.$closed) return;
+    (page[name].asEvent as (...a: Parameters<PageFunctions[K]>) => Promise<void>)(...args).catch(() => {});
+  };
 
   const functions: HostFunctions = {
     info: () => platform.info,
@@ -64,17 +75,17 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
         program,
         args,
         {
-          onData: (fd, chunk) => void page.childData.asEvent(id, fd, chunk),
-          onBytes: options.bytes ? (fd, bytes) => void page.childBytes.asEvent(id, fd, Buffer.from(bytes).toString('base64')) : undefined,
+          onData: (fd, chunk) => tell('childData', id, fd, chunk),
+          onBytes: options.bytes ? (fd, bytes) => tell('childBytes', id, fd, Buffer.from(bytes).toString('base64')) : undefined,
           onExit: (code, signal) => {
             live.delete(id);
             children.delete(id);
-            void page.childExit.asEvent(id, code, signal);
+            tell('childExit', id, code, signal);
           },
           onError: (message) => {
             live.delete(id);
             children.delete(id);
-            void page.childError.asEvent(id, message);
+            tell('childError', id, message);
           },
         },
         { extraPipes },
@@ -110,7 +121,7 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
       if (socket.readyState === socket.OPEN) socket.send(data);
     },
     on: (fn) => socket.on('message', (data) => fn(String(data))),
-    serialize: JSON.stringify,
+    serialize,
     deserialize: JSON.parse,
     eventNames: PAGE_EVENTS,
     timeout: -1,

@@ -109,7 +109,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   const appClose = (): void => {
     log('app-close');
-    for (const c of connections) void c.page.appClose.asEvent();
+    for (const c of connections) c.page.appClose.asEvent().catch(() => {});
   };
 
   if (browserPath) {

@@ -1,8 +1,22 @@
 // The page root and the close handshake, end to end: the real host without a window, the page in Chromium.
-import { afterEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type App } from './harness.ts';
 
 let app: App | undefined;
+let clipDir: string;
+let clip: string;
+
+beforeAll(() => {
+  clipDir = mkdtempSync(path.join(os.tmpdir(), 'norvane-shell-clip-'));
+  clip = path.join(clipDir, 'clip one.mp4');
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=25:duration=3', '-f', 'lavfi', '-i', 'sine=duration=3', '-shortest', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', clip]);
+});
+
+afterAll(() => rmSync(clipDir, { recursive: true, force: true }));
 
 afterEach(async () => {
   await app?.stop();
@@ -27,5 +41,92 @@ describe('page root', () => {
     await page.locator('#scroll-container').waitFor();
     expect(new URL(page.url()).hash).toMatch(/^(#\/?)?$/);
     expect(app.consoleLines).toContain('starting app');
+    // The converter page is the start page.
+    await page.locator('#dragbox').waitFor();
+  });
+
+  it('shows the converted list on "/downloads" between the same bars', async () => {
+    app = await startApp({ settings: { completeDownloads: [clip] } });
+    const { page } = app;
+    await page.locator('#dragbox').waitFor();
+    const column = page.locator('#root > div').first();
+    const bars = async () => {
+      const children = await column.evaluateHandle((el) => [el.firstElementChild, el.lastElementChild]);
+      return children;
+    };
+    const before = await bars();
+    await page.evaluate(() => (window.location.hash = '#/downloads'));
+    await page.getByText('clip one', { exact: false }).first().waitFor();
+    expect(await page.locator('#dragbox').count()).toBe(0);
+    // The very same header and footer elements, untouched by the change of route.
+    const same = await page.evaluate(
+      ([els, col]) => {
+        const [head, foot] = els as [Element, Element];
+        return head.isConnected && foot.isConnected && (col as Element).firstElementChild === head && (col as Element).lastElementChild === foot;
+      },
+      [before, await column.elementHandle()] as const,
+    );
+    expect(same).toBe(true);
+    expect(await page.getByRole('button', { name: 'Add Files' }).count()).toBeGreaterThan(0);
+  });
+});
+
+describe('close handshake', () => {
+  it('answers app-close with closed at once when no job exists, and the host quits', async () => {
+    app = await startApp();
+    await app.page.locator('#dragbox').waitFor();
+    app.appClose();
+    expect(await app.waitForHostExit()).toBe(0);
+    expect((await app.powerLog()).map((r) => r.action)).toEqual(['quit']);
+    expect(app.consoleLines).toEqual(expect.arrayContaining(['oncloseapp', 'onCloseApp called']));
+    expect(await app.page.getByText('Downloads in progress').count()).toBe(0);
+  });
+
+  async function startJob(a: App): Promise<void> {
+    await a.page.locator('#dragbox').waitFor();
+    await a.addAnswers({ paths: [clip] });
+    await a.page.getByRole('button', { name: 'Add Files' }).first().click();
+    const convert = a.page.getByRole('button', { name: 'Convert', exact: true });
+    await expect.poll(() => convert.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await convert.click();
+    await a.page.getByRole('button', { name: 'Stop', exact: true }).first().waitFor();
+  }
+
+  it('asks "Downloads in progress" while a job exists and "When completed" opens the folder', async () => {
+    app = await startApp({ settings: { onExit: 'folder' } });
+    const { page } = app;
+    await startJob(app);
+    app.appClose();
+    await page.getByText('Downloads in progress').waitFor();
+    await page.getByText('Do you want to close and cancel the downloads?').waitFor();
+    expect(await app.powerLog()).toEqual([]);
+
+    // "Wait for downloads": the dialog goes, the page stays.
+    await page.getByRole('button', { name: 'Wait for downloads' }).click();
+    await expect.poll(() => page.getByText('Downloads in progress').count()).toBe(0);
+    expect(await app.powerLog()).toEqual([]);
+
+    // Asked again: "Close" hands over to the host, which quits.
+    app.appClose();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    expect(await app.waitForHostExit()).toBe(0);
+    expect((await app.powerLog()).map((r) => r.action)).toEqual(['quit']);
+  });
+
+  it.each([
+    ['nothing', true],
+    ['sleep', false],
+  ])('with a job running and "When completed" = %s the dialog opens: %s', async (onExit, asks) => {
+    app = await startApp({ settings: { onExit } });
+    await startJob(app);
+    app.appClose();
+    if (asks) {
+      await app.page.getByText('Downloads in progress').waitFor();
+      expect(await app.powerLog()).toEqual([]);
+    } else {
+      expect(await app.waitForHostExit()).toBe(0);
+      expect((await app.powerLog()).map((r) => r.action)).toContain('quit');
+      expect(await app.page.getByText('Downloads in progress').count()).toBe(0);
+    }
   });
 });

@@ -1,0 +1,239 @@
+// The host as the page meets it: who gets in, what the bridge refuses, what happens to children when
+// the page goes, the /media route, the missing-key writes and the settings store.
+import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { createBirpc, type BirpcReturn } from 'birpc';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { HostFunctions, PageFunctions } from '../src/bridge/protocol.ts';
+import { startHost, type Host } from './host.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+function get(url: string, headers: Record<string, string> = {}, method = 'GET', body?: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('latin1');
+      res.on('data', (d: string) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+let tempDir: string;
+let host: Host;
+let origin: string;
+let hostHeader: string;
+let cookie: string;
+
+async function session(): Promise<string> {
+  const reply = await get(host.launchUrl());
+  expect(reply.status).toBe(302);
+  const setCookie = String(reply.headers['set-cookie']);
+  expect(setCookie).toMatch(/HttpOnly/);
+  expect(setCookie).toMatch(/SameSite=Strict/);
+  return setCookie.split(';')[0]!;
+}
+
+function openSocket(headers: Record<string, string>): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://${hostHeader}/bridge`, { headers });
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+function bridgeClient(ws: WebSocket, events: Partial<PageFunctions> = {}): BirpcReturn<HostFunctions, PageFunctions> {
+  const page: PageFunctions = {
+    childData: () => {},
+    childBytes: () => {},
+    childExit: () => {},
+    childError: () => {},
+    appClose: () => {},
+    ...events,
+  };
+  return createBirpc<HostFunctions, PageFunctions>(page, {
+    post: (d: string) => ws.send(d),
+    on: (fn) => ws.on('message', (d) => fn(String(d))),
+    serialize: JSON.stringify,
+    deserialize: JSON.parse,
+    eventNames: ['kill', 'write', 'closed'],
+    timeout: 20_000,
+  });
+}
+
+beforeAll(async () => {
+  tempDir = await mkdtemp(path.join(os.tmpdir(), 'norvane-host-'));
+  host = await startHost({
+    installDir: ROOT,
+    env: {
+      ...process.env,
+      HOME: path.join(tempDir, 'home'),
+      NORVANE_NO_WINDOW: '1',
+      NORVANE_USER_DATA: path.join(tempDir, 'user-data'),
+      NORVANE_POWER_LOG: path.join(tempDir, 'power.log'),
+      NORVANE_DIALOG_ANSWERS: path.join(tempDir, 'answers.json'),
+    },
+    log: () => {},
+  });
+  origin = host.server.origin;
+  hostHeader = new URL(origin).host;
+  cookie = await session();
+});
+
+afterAll(async () => {
+  await host.server.close();
+  await rm(tempDir, { recursive: true, force: true });
+});
+
+describe('who gets in', () => {
+  it.each([
+    ['no cookie', () => ({})],
+    ['an unknown cookie', () => ({ Cookie: 'norvane_session=guess' })],
+    ['a foreign Host header', () => ({ Cookie: cookie, Host: 'evil.example:80' })],
+    ['localhost instead of the address', () => ({ Cookie: cookie, Host: hostHeader.replace('127.0.0.1', 'localhost') })],
+  ])('refuses a request with %s', async (_what, headers: () => Record<string, string>) => {
+    expect((await get(`${origin}/presets.json`, headers())).status).toBe(403);
+  });
+
+  it('serves with the session cookie, and a launch token lets in once only', async () => {
+    expect((await get(`${origin}/presets.json`, { Cookie: cookie })).status).toBe(200);
+    const url = host.launchUrl();
+    expect((await get(url)).status).toBe(302);
+    expect((await get(url)).status).toBe(403);
+  });
+
+  it.each([
+    ['a foreign Origin', () => ({ Cookie: cookie, Origin: 'http://evil.example' })],
+    ['no Origin', () => ({ Cookie: cookie })],
+    ['no cookie', () => ({ Origin: origin })],
+  ])('refuses the bridge to %s', async (_what, headers) => {
+    await expect(openSocket(headers())).rejects.toThrow(/refused 403/);
+  });
+});
+
+describe('the bridge', () => {
+  it('spawns only the two FFmpeg programs and reports their output and exit', async () => {
+    const ws = await openSocket({ Cookie: cookie, Origin: origin });
+    const out: string[] = [];
+    let exit: (code: number | null) => void;
+    const exited = new Promise<number | null>((resolve) => (exit = resolve));
+    const bridge = bridgeClient(ws, { childData: (_id, _fd, t) => out.push(t), childExit: (_id, code) => exit(code) });
+    try {
+      for (const program of ['sh', '/bin/sh', 'ffmpeg; sh', '../ffmpeg']) {
+        await expect(bridge.spawn(1, program as 'ffmpeg', ['-c', 'true'], {})).rejects.toMatchObject({ message: expect.stringMatching(/Not an FFmpeg program/) });
+      }
+      await bridge.spawn(2, 'ffprobe', ['-version'], {});
+      expect(await exited).toBe(0);
+      expect(out.join('')).toMatch(/ffprobe version/);
+    } finally {
+      ws.close();
+    }
+  });
+
+  it('kills every child of a page when its connection ends', async () => {
+    const ws = await openSocket({ Cookie: cookie, Origin: origin });
+    const bridge = bridgeClient(ws);
+    const mark = randomUUID();
+    const running = () => {
+      try {
+        return execFileSync('pgrep', ['-f', mark], { encoding: 'utf8' }).trim() !== '';
+      } catch {
+        return false;
+      }
+    };
+    await bridge.spawn(1, 'ffmpeg', ['-hide_banner', '-re', '-f', 'lavfi', '-i', 'sine=duration=60', '-metadata', `comment=${mark}`, '-f', 'null', '-'], {});
+    await expect.poll(running, { timeout: 10_000 }).toBe(true);
+    ws.terminate();
+    await expect.poll(running, { timeout: 10_000 }).toBe(false);
+  });
+
+  it('refuses a settings value outside the schema and keeps the stored one', async () => {
+    const ws = await openSocket({ Cookie: cookie, Origin: origin });
+    const bridge = bridgeClient(ws);
+    try {
+      const file = path.join(tempDir, 'user-data', 'config.json');
+      // Written on the first start, every default in it.
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+        destPath: path.join(tempDir, 'home', 'Downloads'),
+        theme: 'light',
+        completeDownloads: [],
+        onExit: 'folder',
+      });
+      for (const [key, value] of [
+        ['theme', 'blue'],
+        ['onExit', 'reboot'],
+        ['completeDownloads', 'a.mp4'],
+        ['merge', 'yes'],
+        ['destPath.length', 3],
+      ] as const) {
+        await expect(bridge.settingsSet(key, value)).rejects.toBeTruthy();
+      }
+      await bridge.settingsSet('theme', 'dark');
+      expect(await bridge.settingsRead()).toMatchObject({ theme: 'dark', onExit: 'folder', completeDownloads: [] });
+      expect(JSON.parse(readFileSync(file, 'utf8')).theme).toBe('dark');
+    } finally {
+      ws.close();
+    }
+  });
+});
+
+describe('files for the page', () => {
+  it('serves local files on /media with byte ranges', async () => {
+    const file = path.join(tempDir, 'clip name.bin');
+    await writeFile(file, Buffer.from('0123456789'));
+    const url = `${origin}/media?path=${encodeURIComponent(file)}`;
+    const whole = await get(url, { Cookie: cookie });
+    expect([whole.status, whole.body, whole.headers['accept-ranges']]).toEqual([200, '0123456789', 'bytes']);
+    const cases: [string, number, string, string | undefined][] = [
+      ['bytes=2-5', 206, '2345', 'bytes 2-5/10'],
+      ['bytes=7-', 206, '789', 'bytes 7-9/10'],
+      ['bytes=-3', 206, '789', 'bytes 7-9/10'],
+      ['bytes=20-30', 416, '', 'bytes */10'],
+    ];
+    for (const [range, status, body, contentRange] of cases) {
+      const r = await get(url, { Cookie: cookie, Range: range });
+      expect([r.status, r.body, r.headers['content-range']]).toEqual([status, body, contentRange]);
+    }
+    expect((await get(url)).status).toBe(403);
+    expect((await get(`${origin}/media?path=${encodeURIComponent(path.join(tempDir, 'none'))}`, { Cookie: cookie })).status).toBe(404);
+  });
+
+  it('keeps the page inside its folders', async () => {
+    for (const p of ['/../package.json', '/%2e%2e/package.json', '/locales/../package.json', '/locales/%2e%2e%2fpackage.json']) {
+      const r = await get(`${origin}${p}`, { Cookie: cookie });
+      expect(r.status, p).toBe(404);
+    }
+  });
+
+  it('merges posted missing keys into the language file', async () => {
+    const lng = `t${Date.now()}`;
+    const post = (body: string) => get(`${origin}/locales/${lng}/translation.missing.json`, { Cookie: cookie, 'Content-Type': 'application/json' }, 'POST', body);
+    try {
+      expect((await post(JSON.stringify({ Convert: 'Convert' }))).status).toBe(200);
+      expect((await post(JSON.stringify({ Stop: 'Stop' }))).status).toBe(200);
+      expect((await post('not json')).status).toBe(400);
+      const file = path.join(ROOT, 'locales', lng, 'translation.missing.json');
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ Convert: 'Convert', Stop: 'Stop' });
+      expect((await get(`${origin}/locales/..%2f..%2fetc/x.missing.json`, { Cookie: cookie }, 'POST', '{}')).status).not.toBe(200);
+    } finally {
+      await rm(path.join(ROOT, 'locales', lng), { recursive: true, force: true });
+    }
+    expect(existsSync(path.join(ROOT, 'locales', lng))).toBe(false);
+  });
+});

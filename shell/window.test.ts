@@ -1,0 +1,134 @@
+// The window module against the machine's Chromium (headless): closes are held back until the page
+// agrees, and a crashed page is replaced by a new window whose handshake works again.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createWindowShell, WINDOW_TITLE, type WindowShell } from './window.ts';
+
+let server: Server;
+let origin: string;
+let tempDir: string;
+let loads = 0;
+// As the host's server does: the page is answered once the window has armed itself.
+let armedGate: Promise<void> = Promise.resolve();
+const pageUrl = (armed: Promise<void>) => {
+  armedGate = armed;
+  return `${origin}/`;
+};
+
+beforeAll(async () => {
+  tempDir = await mkdtemp(path.join(os.tmpdir(), 'norvane-window-'));
+  server = createServer(async (_req, res) => {
+    await armedGate;
+    loads++;
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end('<!doctype html><html><head></head><body><p id="page">page</p></body></html>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await rm(tempDir, { recursive: true, force: true });
+});
+
+function until(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
+  const start = Date.now();
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      if (check()) return resolve();
+      if (Date.now() - start > timeoutMs) return reject(new Error(`Timed out waiting for ${what}`));
+      setTimeout(tick, 50);
+    };
+    tick();
+  });
+}
+
+describe('window shell', () => {
+  it('holds every close back for the handshake, also in the window that replaces a crashed one', async () => {
+    let appCloses = 0;
+    let quits = 0;
+    const logs: string[] = [];
+    const shell: WindowShell = createWindowShell({
+      executablePath: '/usr/bin/chromium',
+      profileDir: path.join(tempDir, 'profile'),
+      pageUrl,
+      onAppClose: () => appCloses++,
+      onQuit: () => quits++,
+      headless: true,
+      platform: 'linux',
+      log: (l) => logs.push(l),
+    });
+    try {
+      await shell.start();
+      const first = shell.page!;
+      await first.waitForSelector('#page');
+      expect(await first.evaluate(() => document.title)).toBe(WINDOW_TITLE);
+
+      // The first close, with no gesture ever made in the page: held back, the page is asked.
+      await shell.requestClose();
+      await until(() => appCloses === 1, 'app-close');
+      expect(first.isClosed()).toBe(false);
+      expect(shell.holding).toBe(true);
+
+      // A page that does not answer keeps its window: a second close asks again.
+      await shell.requestClose();
+      await until(() => appCloses === 2, 'the second app-close');
+      expect(first.isClosed()).toBe(false);
+
+      // The page crashes: a new window comes, and its handshake works as before.
+      const loadsBefore = loads;
+      const session = await first.createCDPSession();
+      await session.send('Page.crash').catch(() => {});
+      await until(() => shell.page !== null && shell.page !== first && loads > loadsBefore, 'the new window');
+      const second = shell.page!;
+      await second.waitForSelector('#page');
+      expect(logs.some((l) => l.includes('crashed'))).toBe(true);
+      expect(quits).toBe(0);
+
+      await shell.requestClose();
+      await until(() => appCloses === 3, 'app-close from the new window');
+      expect(second.isClosed()).toBe(false);
+
+      // The page agrees: the reference is cleared and, off macOS, the application quits.
+      shell.closed();
+      expect(shell.holding).toBe(false);
+      expect(quits).toBe(1);
+    } finally {
+      await shell.shutdown();
+    }
+  });
+
+  it('on macOS the answer only drops the reference: the next close goes through without asking', async () => {
+    let appCloses = 0;
+    let quits = 0;
+    const shell = createWindowShell({
+      executablePath: '/usr/bin/chromium',
+      profileDir: path.join(tempDir, 'profile-mac'),
+      pageUrl,
+      onAppClose: () => appCloses++,
+      onQuit: () => quits++,
+      headless: true,
+      platform: 'darwin',
+    });
+    try {
+      await shell.start();
+      const page = shell.page!;
+      await page.waitForSelector('#page');
+      await shell.requestClose();
+      await until(() => appCloses === 1, 'app-close');
+      shell.closed();
+      expect(quits).toBe(0);
+      expect(page.isClosed()).toBe(false);
+      await shell.requestClose();
+      await until(() => page.isClosed(), 'the window to close');
+      expect(appCloses).toBe(1);
+    } finally {
+      await shell.shutdown();
+    }
+  });
+});
