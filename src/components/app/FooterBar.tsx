@@ -194,6 +194,7 @@ export function FooterBar() {
 
   return (
     <Group
+      component="footer"
       h={60}
       px="md"
       gap="sm"

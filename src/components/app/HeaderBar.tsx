@@ -130,7 +130,7 @@ export function HeaderBar() {
   });
 
   return (
-    <Group h={56} px="md" gap="sm" wrap="nowrap" justify="space-between" style={{ width: '100%' }}>
+    <Group component="header" h={56} px="md" gap="sm" wrap="nowrap" justify="space-between" style={{ width: '100%' }}>
       <Group gap="xs" wrap="nowrap" style={{ flex: 1 }}>
         <Group gap={0} wrap="nowrap" display={onSearch ? 'none' : undefined}>
           <Button

@@ -1,0 +1,217 @@
+// The main road end to end: files added by dialog and by folder, converted by the real ffmpeg,
+// stopped, merged, failed, and listed on the "Converted" page. The real host runs without a
+// window; the page runs in Chromium; only the native dialogs are scripted.
+import { execFile, execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FFMPEG, makeClip, makeTempDir, makeUnreadable, probe, removeDir } from '../core/testing/clips.ts';
+import { startApp, type App, type DialogAnswer } from './harness.ts';
+
+const run = promisify(execFile);
+
+let clips: string;
+let app: App | undefined;
+
+beforeAll(async () => {
+  clips = await makeTempDir('norvane-road-');
+}, 60_000);
+
+afterAll(async () => {
+  await removeDir(clips);
+});
+
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+});
+
+/** A fresh output folder, and the host started with it as the folder setting. */
+async function open(name: string, answers: DialogAnswer[]): Promise<{ app: App; page: Page; out: string }> {
+  const out = path.join(clips, `out-${name}`);
+  await mkdir(out);
+  app = await startApp({ answers, settings: { destPath: out, onExit: 'nothing' } });
+  await app.page.getByRole('button', { name: 'Add Files' }).waitFor();
+  return { app, page: app.page, out };
+}
+
+const rows = (page: Page) => page.locator('[data-convert-item]');
+const runButton = (page: Page) => page.getByRole('contentinfo').getByRole('button', { name: /^(Convert|Stop)$/ });
+
+/** Counts every notification that appears from now on, by title, however soon it closes again. */
+async function countNotifications(page: Page): Promise<() => Promise<Record<string, number>>> {
+  await page.evaluate(() => {
+    const seen = new WeakSet<Element>();
+    const counts: Record<string, number> = {};
+    (window as unknown as { __notices: Record<string, number> }).__notices = counts;
+    const look = () => {
+      for (const root of document.querySelectorAll('.mantine-Notification-root')) {
+        if (seen.has(root)) continue;
+        seen.add(root);
+        const title = root.querySelector('.mantine-Notification-title')?.textContent ?? '';
+        counts[title] = (counts[title] ?? 0) + 1;
+      }
+    };
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => ({ ...(window as unknown as { __notices: Record<string, number> }).__notices }));
+}
+
+/** Records whether a progress bar with a share done was ever drawn. */
+async function watchProgress(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __progressSeen: boolean };
+    w.__progressSeen = false;
+    const look = () => {
+      for (const bar of document.querySelectorAll('[role="progressbar"]')) {
+        if (Number(bar.getAttribute('aria-valuenow')) > 0) w.__progressSeen = true;
+      }
+    };
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __progressSeen: boolean }).__progressSeen);
+}
+
+/** The most ffmpeg processes seen at once writing into the folder, sampled until stopped. */
+function countFfmpeg(folder: string): { stop: () => number } {
+  let most = 0;
+  const timer = setInterval(() => {
+    let lines: string[];
+    try {
+      lines = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).split('\n');
+    } catch {
+      return;
+    }
+    const running = lines.filter((l) => /(^|\/)ffmpeg\s/.test(l) && l.includes(folder)).length;
+    most = Math.max(most, running);
+  }, 40);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      return most;
+    },
+  };
+}
+
+async function filesIn(folder: string): Promise<string[]> {
+  return (await readdir(folder)).sort();
+}
+
+describe('adding files', () => {
+  it('three files from "Add Files" appear as three rows in order, with duration, size and codec once probed', async () => {
+    const files = [
+      await makeClip(clips, 'zeta.mp4', { seconds: 2 }),
+      await makeClip(clips, 'alpha.mov', { seconds: 1 }),
+      await makeClip(clips, 'tone.mp3', { video: false, seconds: 3 }),
+    ];
+    const { page } = await open('add', [{ paths: files }]);
+    await page.getByRole('button', { name: 'Add Files' }).click();
+    await expect.poll(() => rows(page).count()).toBe(3);
+    expect(await rows(page).locator('[data-title]').allInnerTexts()).toEqual(['zeta.mp4', 'alpha.mov', 'tone.mp3']);
+    await expect.poll(() => rows(page).locator('[data-codec]').allInnerTexts()).toEqual(['H264', 'H264', 'MP3']);
+    expect(await rows(page).locator('[data-duration]').allInnerTexts()).toEqual(['00:00:02', '00:00:01', '00:00:03']);
+    const sizes = await rows(page).locator('[data-file-size]').allInnerTexts();
+    for (const size of sizes) expect(size).toMatch(/^\d+(\.\d+)? KB$/);
+  });
+
+  it('"Add Folder" adds only the video files directly in the folder', async () => {
+    const folder = path.join(clips, 'folder');
+    await mkdir(path.join(folder, 'sub'), { recursive: true });
+    await makeClip(folder, 'a.MP4');
+    await makeClip(folder, 'b.webm');
+    await makeClip(folder, 'c.mp3', { video: false });
+    await writeFile(path.join(folder, 'd.jpg'), 'not a picture');
+    await makeClip(path.join(folder, 'sub'), 'inner.mp4');
+    const { page } = await open('folder', [{ paths: [folder] }]);
+    await page.getByRole('button', { name: 'Add Folder' }).click();
+    await page.getByRole('menuitem', { name: 'Add Folder' }).click();
+    await expect.poll(() => rows(page).count()).toBe(2);
+    expect((await rows(page).locator('[data-title]').allInnerTexts()).sort()).toEqual(['a.MP4', 'b.webm']);
+  });
+});
+
+describe('converting', () => {
+  it('"Convert" runs at most three jobs with progress, announces each file, writes the outputs and lists them', async () => {
+    const files = await Promise.all(['one', 'two', 'three', 'four'].map((n) => makeClip(clips, `${n}.mp4`, { seconds: 3, width: 320, height: 240 })));
+    const { page, out } = await open('convert', [{ paths: files }]);
+    await page.getByRole('button', { name: 'Add Files' }).click();
+    await expect.poll(() => rows(page).locator('[data-codec]').allInnerTexts()).toEqual(['H264', 'H264', 'H264', 'H264']);
+    const notices = await countNotifications(page);
+    const progress = await watchProgress(page);
+    const ffmpeg = countFfmpeg(out);
+    await runButton(page).click();
+    await expect.poll(() => runButton(page).innerText()).toBe('Stop');
+    await expect.poll(notices, { timeout: 30_000 }).toEqual({ 'Conversion finished': 4 });
+    const most = ffmpeg.stop();
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(3);
+    expect(await progress()).toBe(true);
+    expect(await filesIn(out)).toEqual(['four.mp4', 'one.mp4', 'three.mp4', 'two.mp4']);
+    for (const name of await filesIn(out)) expect((await probe(path.join(out, name))).duration).toBeCloseTo(3, 0);
+    // The run ends once the last job has left the job state.
+    await expect.poll(() => runButton(page).innerText(), { timeout: 10_000 }).toBe('Convert');
+
+    await page.getByRole('link', { name: 'Converted' }).click();
+    await expect.poll(() => rows(page).count()).toBe(4);
+    const listed = await rows(page).locator('[data-title]').allInnerTexts();
+    expect(listed.map((shown) => path.basename(shown)).sort()).toEqual(['four.mp4', 'one.mp4', 'three.mp4', 'two.mp4']);
+  });
+
+  it('"Stop" during a run leaves no partial file and keeps the finished ones', async () => {
+    const quick = await makeClip(clips, 'quick.mp4');
+    // Large enough that its conversion is still running when the quick one has finished.
+    const slow = path.join(clips, 'slow.mp4');
+    await run(FFMPEG, [
+      '-v', 'error', '-nostdin', '-y',
+      '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=3',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', slow,
+    ]);
+    const { page, out } = await open('stop', [{ paths: [quick, slow] }]);
+    await page.getByRole('button', { name: 'Add Files' }).click();
+    await expect.poll(() => rows(page).locator('[data-codec]').allInnerTexts()).toEqual(['H264', 'H264']);
+    const notices = await countNotifications(page);
+    await runButton(page).click();
+    await expect.poll(notices, { timeout: 20_000 }).toEqual({ 'Conversion finished': 1 });
+    expect(existsSync(path.join(out, 'slow.mp4'))).toBe(true);
+    // The notification of the finished file stands over the button for a while: press it directly.
+    await runButton(page).dispatchEvent('click');
+    await expect.poll(() => runButton(page).innerText()).toBe('Convert');
+    await expect.poll(() => filesIn(out)).toEqual(['quick.mp4']);
+    expect((await probe(path.join(out, 'quick.mp4'))).duration).toBeCloseTo(1, 0);
+    // No report comes after the stop: nothing is announced and nothing is written later.
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await notices()).toEqual({ 'Conversion finished': 1 });
+    expect(await filesIn(out)).toEqual(['quick.mp4']);
+  });
+
+  it('two items with "Merge into one file" give one merged file and no parts left', async () => {
+    const files = [await makeClip(clips, 'm1.mp4', { seconds: 1 }), await makeClip(clips, 'm2.mp4', { seconds: 2 })];
+    const { page, out } = await open('merge', [{ paths: files }]);
+    await page.getByRole('button', { name: 'Add Files' }).click();
+    await expect.poll(() => rows(page).locator('[data-codec]').allInnerTexts()).toEqual(['H264', 'H264']);
+    const notices = await countNotifications(page);
+    await page.getByRole('button', { name: 'Merge into one file' }).click();
+    await runButton(page).click();
+    await expect.poll(notices, { timeout: 30_000 }).toEqual({ 'Conversion finished': 3 });
+    await expect.poll(() => runButton(page).innerText(), { timeout: 10_000 }).toBe('Convert');
+    await expect.poll(() => filesIn(out)).toEqual(['merged.ts']);
+    const merged = await probe(path.join(out, 'merged.ts'));
+    expect(merged.duration).toBeCloseTo(3, 0);
+    expect(merged.video?.codec_name).toBe('h264');
+  });
+
+  it('a file that ffprobe cannot read becomes a row, and its conversion fails with "Conversion Error" and no file', async () => {
+    const bad = await makeUnreadable(clips, 'broken.mp4');
+    const { page, out } = await open('broken', [{ paths: [bad] }]);
+    await page.getByRole('button', { name: 'Add Files' }).click();
+    await expect.poll(() => rows(page).locator('[data-title]').allInnerTexts()).toEqual(['broken.mp4']);
+    const notices = await countNotifications(page);
+    await runButton(page).click();
+    await expect.poll(notices, { timeout: 20_000 }).toEqual({ 'Conversion Error': 1 });
+    await expect.poll(() => runButton(page).innerText(), { timeout: 10_000 }).toBe('Convert');
+    expect(await filesIn(out)).toEqual([]);
+  });
+});
