@@ -2,7 +2,7 @@
 // agrees, and a crashed page is replaced by a new window whose handshake works again.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,7 +25,7 @@ beforeAll(async () => {
     await armedGate;
     loads++;
     res.writeHead(200, { 'Content-Type': 'text/html' });
-    res.end('<!doctype html><html><head></head><body><p id="page">page</p></body></html>');
+    res.end('<!doctype html><html><head></head><body><p id="page">page</p><input type="file" id="file" multiple></body></html>');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -68,6 +68,17 @@ describe('window shell', () => {
       const first = shell.page!;
       await first.waitForSelector('#page');
       expect(await first.evaluate(() => document.title)).toBe(WINDOW_TITLE);
+
+      // Dropped files: the page keeps the File objects, the window's DevTools session reads their paths.
+      const files = [path.join(tempDir, 'a clip.mp4'), path.join(tempDir, '-dash.mkv')];
+      for (const f of files) await writeFile(f, 'x');
+      const input = (await first.$('#file'))!;
+      await (input as unknown as { uploadFile(...p: string[]): Promise<void> }).uploadFile(...files);
+      await first.evaluate(() => {
+        const w = window as unknown as { __norvaneDroppedFiles: File[] };
+        w.__norvaneDroppedFiles = [...(document.getElementById('file') as HTMLInputElement).files!];
+      });
+      expect(await shell.resolveDroppedFiles(2)).toEqual(files);
 
       // The first close, with no gesture ever made in the page: held back, the page is asked.
       await shell.requestClose();
@@ -127,6 +138,35 @@ describe('window shell', () => {
       await shell.requestClose();
       await until(() => page.isClosed(), 'the window to close');
       expect(appCloses).toBe(1);
+    } finally {
+      await shell.shutdown();
+    }
+  });
+
+  it('opens the developer tools on Ctrl+Alt+D in the focused window', async () => {
+    const logs: string[] = [];
+    const shell = createWindowShell({
+      executablePath: '/usr/bin/chromium',
+      profileDir: path.join(tempDir, 'profile-keys'),
+      pageUrl,
+      onAppClose: () => {},
+      onQuit: () => {},
+      headless: true,
+      log: (l) => logs.push(l),
+    });
+    try {
+      await shell.start();
+      const page = shell.page!;
+      await page.waitForSelector('#page');
+      await page.keyboard.press('KeyD');
+      await page.keyboard.down('Control');
+      await page.keyboard.down('Alt');
+      await page.keyboard.press('KeyD');
+      await page.keyboard.up('Alt');
+      await page.keyboard.up('Control');
+      await until(() => logs.includes('pressed ctrl & Alt + D'), 'the shortcut');
+      expect(logs.filter((l) => l === 'pressed ctrl & Alt + D')).toHaveLength(1);
+      await until(() => page.browser().targets().some((t) => t.url().startsWith('devtools://')), 'the developer tools');
     } finally {
       await shell.shutdown();
     }

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type App } from './harness.ts';
+import { dropFiles, startApp, type App } from './harness.ts';
 
 let app: App | undefined;
 let clipDir: string;
@@ -71,6 +71,16 @@ describe('page root', () => {
   });
 });
 
+describe('dropped files', () => {
+  it('reach the page as the paths of the real files', async () => {
+    app = await startApp();
+    await app.page.locator('#dragbox').waitFor();
+    await dropFiles(app.page, '#dragbox', [clip]);
+    await app.page.getByText('clip one', { exact: false }).first().waitFor();
+    expect(app.consoleLines.join('\n')).not.toMatch(/could not|failed/i);
+  });
+});
+
 describe('close handshake', () => {
   it('answers app-close with closed at once when no job exists, and the host quits', async () => {
     app = await startApp();
@@ -100,6 +110,10 @@ describe('close handshake', () => {
     await page.getByText('Downloads in progress').waitFor();
     await page.getByText('Do you want to close and cancel the downloads?').waitFor();
     expect(await app.powerLog()).toEqual([]);
+    // A second close request while it is open leaves the one dialog.
+    app.appClose();
+    await expect.poll(() => app!.consoleLines.filter((l) => l === 'setting is open').length).toBe(2);
+    expect(await page.getByText('Downloads in progress').count()).toBe(1);
 
     // "Wait for downloads": the dialog goes, the page stays.
     await page.getByRole('button', { name: 'Wait for downloads' }).click();
