@@ -3,13 +3,14 @@
 // window; the page runs in Chromium; only the native dialogs are scripted.
 import { execFile, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FFMPEG, makeClip, makeTempDir, makeUnreadable, probe, removeDir } from '../core/testing/clips.ts';
-import { startApp, type App, type DialogAnswer } from './harness.ts';
+import { SAME_AS_SOURCE } from '../src/components/app/sameAsSource.ts';
+import { dropFiles, startApp, type App, type DialogAnswer } from './harness.ts';
 
 const run = promisify(execFile);
 
@@ -131,6 +132,15 @@ describe('adding files', () => {
     await expect.poll(() => rows(page).count()).toBe(2);
     expect((await rows(page).locator('[data-title]').allInnerTexts()).sort()).toEqual(['a.MP4', 'b.webm']);
   });
+
+  it('files dropped on the empty list become rows in the order dropped', async () => {
+    const files = [await makeClip(clips, 'dropped-b.mp4'), await makeClip(clips, 'dropped-a.mp4')];
+    const { page } = await open('drop', []);
+    await page.locator('#dragbox').waitFor();
+    await dropFiles(page, '#dragbox', files);
+    await expect.poll(() => rows(page).locator('[data-title]').allInnerTexts()).toEqual(['dropped-b.mp4', 'dropped-a.mp4']);
+    await expect.poll(() => rows(page).locator('[data-codec]').allInnerTexts()).toEqual(['H264', 'H264']);
+  });
 });
 
 describe('converting', () => {
@@ -213,5 +223,30 @@ describe('converting', () => {
     await expect.poll(notices, { timeout: 20_000 }).toEqual({ 'Conversion Error': 1 });
     await expect.poll(() => runButton(page).innerText(), { timeout: 10_000 }).toBe('Convert');
     expect(await filesIn(out)).toEqual([]);
+  });
+
+  it('"Same as source folder" writes each output beside its own source and is kept as the choice', async () => {
+    const trip = path.join(clips, 'trip');
+    const home = path.join(clips, 'home');
+    await mkdir(trip);
+    await mkdir(home);
+    const files = [await makeClip(trip, 'beach.mp4'), await makeClip(home, 'garden.mp4')];
+    const { app, page, out } = await open('same', [{ paths: files }]);
+    await page.getByRole('button', { name: 'Add Files' }).click();
+    await expect.poll(() => rows(page).locator('[data-codec]').allInnerTexts()).toEqual(['H264', 'H264']);
+    await page.getByRole('button', { name: 'Select Folder' }).click();
+    await page.getByRole('menuitem', { name: 'Same as source folder' }).click();
+    const field = page.getByRole('contentinfo').getByRole('textbox', { name: 'Save to' });
+    expect(await field.inputValue()).toBe('Same as source folder');
+    const notices = await countNotifications(page);
+    await runButton(page).click();
+    await expect.poll(notices, { timeout: 20_000 }).toEqual({ 'Conversion finished': 2 });
+    await expect.poll(() => filesIn(trip)).toEqual(['beach (2).mp4', 'beach.mp4']);
+    expect(await filesIn(home)).toEqual(['garden (2).mp4', 'garden.mp4']);
+    expect(await filesIn(out)).toEqual([]);
+    expect(existsSync(path.join(process.cwd(), 'Same as source folder'))).toBe(false);
+    // The choice is stored as the folder setting, never as the caption.
+    const stored = JSON.parse(await readFile(path.join(app.userDataDir, 'config.json'), 'utf8')) as { destPath: string };
+    expect(stored.destPath).toBe(SAME_AS_SOURCE);
   });
 });
