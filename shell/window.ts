@@ -67,7 +67,8 @@ export function browserArgs(options: { profileDir: string; url: string; headless
     '--remote-debugging-pipe',
   ];
   // The browser refuses to start as root with its sandbox on.
-  if (isRoot()) args.push('--no-sandbox');
+  // (--test-type keeps the browser from putting a warning bar about it over the page.)
+  if (isRoot()) args.push('--no-sandbox', '--test-type');
   if (options.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
   return args;
 }
