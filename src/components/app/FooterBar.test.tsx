@@ -191,6 +191,33 @@ describe('footer bar run', () => {
   });
 });
 
+describe('footer bar controls', () => {
+  it.each([
+    { folder: '/out', enabled: true },
+    { folder: '', enabled: false },
+    { folder: '/nowhere', enabled: false },
+    { folder: SAME_AS_SOURCE, enabled: false },
+  ])('"Open Folder" for the folder text "$folder" is enabled: $enabled', async ({ folder, enabled }) => {
+    await mount([], folder);
+    const button = screen.getByRole('button', { name: 'Open Folder' });
+    await waitFor(() => expect(button).toHaveProperty('disabled', !enabled));
+    if (!enabled) return;
+    fireEvent.click(button);
+    await waitFor(() => expect(platform.recorded.openPath).toEqual([folder]));
+  });
+
+  it('"When completed" keeps the chosen action in the settings', async () => {
+    await mount([item('/src/a.mp4', mp4())]);
+    fireEvent.click(screen.getByRole('button', { name: 'When completed' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Do nothing' }));
+    expect(state.settings!.settings.onExit).toBe('nothing');
+    await waitFor(() => expect(platform.settingsValues.onExit).toBe('nothing'));
+    fireEvent.click(runButton());
+    await waitFor(() => expect(started.length).toBe(1));
+    expect(started[0]!.params.onExit).toBe('nothing');
+  });
+});
+
 describe('merge step', () => {
   it('joins the finished parts in their numeric order once the run has ended, beside the first part', async () => {
     const items = Array.from({ length: 12 }, (_, i) => item(`/src/${i}.mp4`, mp4()));
