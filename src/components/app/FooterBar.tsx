@@ -84,6 +84,14 @@ export function FooterBar() {
   const [merge, setMerge] = useState<boolean>(() => settings.merge === true);
   const folderExists = useFolderExists(folder, [videos, inProcess]);
   const acting = useRef(false);
+  // The run's state as last set here or drawn, so a second press right after "Convert" stops
+  // the run instead of queueing the same items again before the bar is drawn anew.
+  const running = useRef(inProcess);
+  running.current = inProcess;
+  const setRunning = (flag: boolean) => {
+    running.current = flag;
+    inProcessSet(flag);
+  };
   const sameCaption = t('Same as source folder');
   const items = videos.data;
 
@@ -95,7 +103,7 @@ export function FooterBar() {
 
   const stopRun = () => {
     for (const item of items) stop(item);
-    inProcessSet(false);
+    setRunning(false);
   };
 
   const convertRun = async (presets: PresetsFile) => {
@@ -110,7 +118,7 @@ export function FooterBar() {
         } catch (err) {
           // The jobs queued so far belong to this run; the rest of the list is left as it is.
           console.log('presets could not be saved', (err as Error).message);
-          if (started > 0) inProcessSet(true);
+          if (started > 0) setRunning(true);
           void getPlatform()
             .showMessageBox({ type: 'error', message: t('The presets could not be saved.'), detail: (err as Error).message })
             .catch(() => {});
@@ -129,7 +137,7 @@ export function FooterBar() {
         started++;
       }
     }
-    if (started > 0) inProcessSet(true);
+    if (started > 0) setRunning(true);
   };
 
   const action = async () => {
@@ -139,7 +147,7 @@ export function FooterBar() {
       settings.destPath = folder;
       save(settings);
       // Stopping needs nothing from presets.json: a broken file must never keep a run going.
-      if (inProcess) {
+      if (running.current) {
         stopRun();
         return;
       }
@@ -166,7 +174,7 @@ export function FooterBar() {
     const ordered = orderMergeParts(parts);
     const first = items[0] ?? standInItem(ordered[0]!);
     startJob(mergeJobItem(first, ordered), mergeFolder(ordered, settings.destPath));
-    inProcessSet(true);
+    setRunning(true);
   });
 
   const chooseFolder = async () => {
