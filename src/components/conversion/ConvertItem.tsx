@@ -33,7 +33,7 @@ import { getOutExt, resolveOutputPath } from '../../../core/outputNaming.ts';
 import { baseName, stemName } from '../../../core/paths.ts';
 import { getPlatform } from '../../../core/platform.ts';
 import { isFinalStatus, type VideoItem } from '../../../core/types.ts';
-import { hasIntervals } from '../../../core/videoItem.ts';
+import { hasIntervals, whenProbed } from '../../../core/videoItem.ts';
 import { jobFolder } from '../app/sameAsSource.ts';
 import {
   CompressorContext,
@@ -81,6 +81,14 @@ function Fact({ icon, children }: { icon: ReactNode; children: ReactNode }) {
 
 const doNothing = () => {};
 
+/**
+ * A tooltip that exists only while the pointer is over the row: every floating tooltip measures
+ * the page, and hundreds of idle ones made a long list slow to draw.
+ */
+function RowTip({ label, active, children }: { label: string; active: boolean; children: ReactNode }) {
+  return active ? <Tooltip label={label}>{children}</Tooltip> : <>{children}</>;
+}
+
 export function ConvertItem({ video, isConverted = false, onChange }: ConvertItemProps) {
   const { t } = useTranslation();
   const { settings } = useSettings();
@@ -97,8 +105,22 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
   const [renaming, setRenaming] = useState(false);
   const [draftName, setDraftName] = useState('');
   const [resolvedPath, setResolvedPath] = useState('');
+  const [, setProbed] = useState(0);
   const nameBox = useRef<HTMLInputElement>(null);
   const player = useRef<HTMLVideoElement>(null);
+
+  // The probe fills the item in place and tells nobody: the row draws itself again once it has
+  // answered, so a long list redraws one row per answer rather than every row.
+  useEffect(() => {
+    const before = video.metadata;
+    let current = true;
+    void whenProbed(video).then(() => {
+      if (current && video.metadata !== before) setProbed((n) => n + 1);
+    });
+    return () => {
+      current = false;
+    };
+  }, [video]);
 
   const audioEdition = isAudioEdition();
   const progress = entry?.progress;
@@ -198,6 +220,7 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
       radius={0}
       p="xs"
       data-convert-item={video.id}
+      style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 142px' }}
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}
     >
@@ -219,11 +242,11 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
                 <Text fw={500} truncate data-title>
                   {isConverted ? video.url : video.title}
                 </Text>
-                <Tooltip label={t('Media info')}>
+                <RowTip label={t('Media info')} active={hovered}>
                   <ActionIcon variant="subtle" size="sm" aria-label={t('Media info')} onClick={() => openInfo?.(video)}>
                     <IconInfoCircle size={16} />
                   </ActionIcon>
-                </Tooltip>
+                </RowTip>
               </Group>
               <SimpleGrid cols={2} spacing={4} verticalSpacing={2}>
                 <Fact icon={<IconClock size={14} />}>
@@ -270,7 +293,7 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
                         {outputPath ? baseName(outputPath) : ''}
                       </Text>
                     )}
-                    <Tooltip label={t('Rename')}>
+                    <RowTip label={t('Rename')} active={hovered}>
                       <ActionIcon
                         variant={renaming ? 'filled' : 'subtle'}
                         color="blue"
@@ -280,7 +303,7 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
                       >
                         {renaming ? <IconCheck size={16} /> : <IconPencil size={16} />}
                       </ActionIcon>
-                    </Tooltip>
+                    </RowTip>
                   </Group>
                   <SimpleGrid cols={2} spacing={4} verticalSpacing={2}>
                     <Fact icon={<IconClock size={14} />}>{duration}</Fact>
@@ -317,7 +340,7 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
             </Button>
             <Group gap={4} justify="center">
               {resolution !== '' && (
-                <Tooltip label={compressTip}>
+                <RowTip label={compressTip} active={hovered}>
                   <ActionIcon
                     variant={compressMarked(video) ? 'filled' : 'default'}
                     color="blue"
@@ -326,9 +349,9 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
                   >
                     <IconZip size={16} />
                   </ActionIcon>
-                </Tooltip>
+                </RowTip>
               )}
-              <Tooltip label={t('Edit')}>
+              <RowTip label={t('Edit')} active={hovered}>
                 <ActionIcon
                   variant={editMarked(video, hasIntervals) ? 'filled' : 'default'}
                   color="blue"
@@ -337,9 +360,9 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
                 >
                   <IconAdjustments size={16} />
                 </ActionIcon>
-              </Tooltip>
+              </RowTip>
               {resolution !== '' && !audioEdition && (
-                <Tooltip label={t('Enhance')}>
+                <RowTip label={t('Enhance')} active={hovered}>
                   <ActionIcon
                     variant={enhanceMarked(video) ? 'filled' : 'default'}
                     color="blue"
@@ -348,7 +371,7 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
                   >
                     <IconSparkles size={16} />
                   </ActionIcon>
-                </Tooltip>
+                </RowTip>
               )}
             </Group>
             <Text size="xs" ta="center" c="dimmed" data-raw-status>
@@ -357,7 +380,7 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
           </Stack>
         )}
         {isConverted && (
-          <Tooltip label={t('Open Folder')}>
+          <RowTip label={t('Open Folder')} active={hovered}>
             <ActionIcon
               variant="filled"
               color="blue"
@@ -368,9 +391,9 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
             >
               <IconFolderOpen size={16} />
             </ActionIcon>
-          </Tooltip>
+          </RowTip>
         )}
-        <Tooltip label={stopTip}>
+        <RowTip label={stopTip} active={hovered}>
           <ActionIcon
             variant={hasJob ? 'filled' : 'subtle'}
             color={hasJob ? 'blue' : 'gray'}
@@ -380,7 +403,7 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
           >
             {hasJob ? <IconPlayerStopFilled size={16} /> : isConverted ? <IconTrash size={16} /> : <IconX size={16} />}
           </ActionIcon>
-        </Tooltip>
+        </RowTip>
       </Group>
     </Paper>
   );

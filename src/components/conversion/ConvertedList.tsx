@@ -6,7 +6,7 @@ import { useNavigate } from 'react-router';
 import { useSettings } from '../../../core/SettingsProvider.tsx';
 import { getPlatform } from '../../../core/platform.ts';
 import type { VideoItem } from '../../../core/types.ts';
-import { createConvertItem, whenProbed } from '../../../core/videoItem.ts';
+import { createConvertItem } from '../../../core/videoItem.ts';
 import { ConvertItem } from './ConvertItem.tsx';
 import { rowKey } from './rowKeys.ts';
 
@@ -18,7 +18,6 @@ export function ConvertedList(layout: ConvertedListProps) {
   const [items, setItems] = useState<VideoItem[]>([]);
   // Raised by each removal: the list is then built again from the shortened record.
   const [build, setBuild] = useState(0);
-  const [, setProbed] = useState(0);
 
   useEffect(() => {
     console.log('init down list');
@@ -33,10 +32,6 @@ export function ConvertedList(layout: ConvertedListProps) {
         if (!current) return;
         list.push(item);
         setItems([...list]);
-        // The probe fills the item in place; draw again when it has answered.
-        void whenProbed(item).then(() => {
-          if (current) setProbed((n) => n + 1);
-        });
       }
     })().catch((error: unknown) => console.log('converted list could not be built', error));
     return () => {

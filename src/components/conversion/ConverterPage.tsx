@@ -1,6 +1,6 @@
 // The start page: one row per list item, or, while the list is empty, the drop box that
 // explains the three steps and takes files by click or by drop.
-import { useEffect, useRef, useState, type DragEvent } from 'react';
+import { useState, type DragEvent } from 'react';
 import { Box, Center, List, Stack, ThemeIcon, Title } from '@mantine/core';
 import { IconCheck, IconPlus } from '@tabler/icons-react';
 import { useTranslation } from 'react-i18next';
@@ -8,12 +8,16 @@ import { useNavigate } from 'react-router';
 import { useSettings } from '../../../core/SettingsProvider.tsx';
 import { useVideos } from '../../../core/VideosProvider.tsx';
 import { getPlatform } from '../../../core/platform.ts';
-import { createConvertItem, whenProbed } from '../../../core/videoItem.ts';
+import { createConvertItem } from '../../../core/videoItem.ts';
 import { resolveDroppedPaths } from '../../bridge/dropPaths.ts';
 import { openFileFilters } from '../../displayHelpers.ts';
-import { appendItem, refreshedList } from '../app/addItems.ts';
+import { appendItem } from '../app/addItems.ts';
 import { ConvertItem } from './ConvertItem.tsx';
+import { LazyRow } from './LazyRow.tsx';
 import { rowKey } from './rowKeys.ts';
+
+// The first rows are drawn at once; the rest as they come near the visible part of the page.
+const EAGER_ROWS = 12;
 
 const cancelDefault = (event: DragEvent) => event.preventDefault();
 
@@ -24,30 +28,12 @@ export function ConverterPage() {
   const navigate = useNavigate();
   const [pointerOver, setPointerOver] = useState(false);
 
-  // Probes fill their items in place and tell nobody; redraw the list once they answer, a few
-  // answers at a time, so that a long add does not redraw every row once per file.
-  const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (refreshTimer.current) clearTimeout(refreshTimer.current);
-    },
-    [],
-  );
-  const refreshSoon = () => {
-    if (refreshTimer.current) return;
-    refreshTimer.current = setTimeout(() => {
-      refreshTimer.current = null;
-      setVideos(refreshedList);
-    }, 100);
-  };
-
   const addFiles = async () => {
     const answer = await getPlatform().showOpenDialog({ multiple: true, filters: [...openFileFilters] });
     if (answer.cancelled) return;
     for (const path of answer.paths) {
       const item = await createConvertItem(path, defPreset);
       setVideos((held) => appendItem(held, item));
-      void whenProbed(item).then(refreshSoon);
     }
   };
 
@@ -66,8 +52,10 @@ export function ConverterPage() {
   const rows = videos.data.filter((video) => video.type === 'convert');
   return (
     <Stack gap={0} w="100%">
-      {rows.map((video) => (
-        <ConvertItem key={rowKey(video)} video={video} />
+      {rows.map((video, index) => (
+        <LazyRow key={rowKey(video)} video={video} eager={index < EAGER_ROWS}>
+          <ConvertItem video={video} />
+        </LazyRow>
       ))}
       {videos.data.length === 0 && (
         <Center h="70vh">

@@ -13,6 +13,7 @@ import {
   defaultTrack,
   nextOptionList,
   resolvePick,
+  storeDefaultTrack,
   toggleOption,
   withChosenFile,
   type FixedLabels,
@@ -58,7 +59,7 @@ export function AudioTrackSelect({ video, onChange }: AudioTrackSelectProps) {
 
   // An empty selection takes the first source track by itself, without telling onChange.
   useEffect(() => {
-    if (fallback && (video.audioStreams ?? []).length === 0) video.audioStreams = [fallback];
+    storeDefaultTrack(video);
   });
 
   const combobox = useCombobox({ onDropdownClose: () => combobox.resetSelectedOption() });

@@ -8,6 +8,7 @@ import {
   nextOptionList,
   resolvePick,
   sourceAudioOptions,
+  storeDefaultTrack,
   toggleOption,
   withChosenFile,
 } from './audioTrackRules.ts';
@@ -82,5 +83,17 @@ describe('audio-track choice rules', () => {
   it('never lets "add" reach the selection', () => {
     const outcome = resolvePick(aac, toggleOption(aac, byValue(ADD_VALUE)), disabled);
     expect(outcome).toEqual({ kind: 'chooseFile', kept: aac });
+  });
+});
+
+describe('storeDefaultTrack', () => {
+  it.each<[string, { metadata?: ProbeResult; audioStreams?: AudioTrackOption[] }, boolean, string[] | undefined]>([
+    ['an item without a selection gets its first source track', { metadata: twoTracks }, true, ['1']],
+    ['an empty selection counts as none', { metadata: twoTracks, audioStreams: [] }, true, ['1']],
+    ['a stored selection stays', { metadata: twoTracks, audioStreams: [disabled] }, false, [DISABLED_VALUE]],
+    ['an item without source audio keeps nothing', { metadata: { streams: [{ codec_type: 'video' }] } }, false, undefined],
+  ])('%s', (_name, video, stored, after) => {
+    expect(storeDefaultTrack(video)).toBe(stored);
+    expect(video.audioStreams?.map((o) => o.value)).toEqual(after);
   });
 });

@@ -45,6 +45,18 @@ export function defaultTrack(metadata: ProbeResult | undefined): AudioTrackOptio
   return sourceAudioOptions(metadata)[0];
 }
 
+/**
+ * Gives an item without a stored selection its first source track, as the control does when it
+ * first shows the item; true when it stored one.
+ */
+export function storeDefaultTrack(video: { metadata?: ProbeResult; audioStreams?: AudioTrackOption[] }): boolean {
+  if ((video.audioStreams ?? []).length > 0) return false;
+  const track = defaultTrack(video.metadata);
+  if (!track) return false;
+  video.audioStreams = [track];
+  return true;
+}
+
 /** What the multi-select reports for a click on an option: picked ones are taken out, others appended. */
 export function toggleOption(selection: AudioTrackOption[], option: AudioTrackOption): AudioTrackOption[] {
   return selection.some((o) => o.value === option.value)
