@@ -1,5 +1,7 @@
 // The window module against the machine's Chromium (headless): closes are held back until the page
 // agrees, and a crashed page is replaced by a new window whose handshake works again.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -16,13 +18,18 @@ let loads = 0;
 let armedGate: Promise<void> = Promise.resolve();
 const pageUrl = (armed: Promise<void>) => {
   armedGate = armed;
-  return `${origin}/`;
+  return `${origin}/?token=1`;
 };
 
 beforeAll(async () => {
   tempDir = await mkdtemp(path.join(os.tmpdir(), 'norvane-window-'));
-  server = createServer(async (_req, res) => {
+  server = createServer(async (req, res) => {
     await armedGate;
+    if (req.url?.includes('token')) {
+      res.writeHead(302, { Location: '/' });
+      res.end();
+      return;
+    }
     loads++;
     res.writeHead(200, { 'Content-Type': 'text/html' });
     res.end('<!doctype html><html><head></head><body><p id="page">page</p><input type="file" id="file" multiple></body></html>');
@@ -33,7 +40,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
-  await rm(tempDir, { recursive: true, force: true });
+  await rm(tempDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 function until(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
@@ -168,6 +175,62 @@ describe('window shell', () => {
       expect(logs.filter((l) => l === 'pressed ctrl & Alt + D')).toHaveLength(1);
       await until(() => page.browser().targets().some((t) => t.url().startsWith('devtools://')), 'the developer tools');
     } finally {
+      await shell.shutdown();
+    }
+  });
+});
+
+// A close from the window manager is what needs the page activation: without it Chromium skips the
+// beforeunload prompt on a page nobody has touched yet.
+const canUseX = ['/usr/bin/Xvfb', '/usr/bin/python3'].every((p) => existsSync(p));
+
+describe.runIf(canUseX)('window shell under Xvfb', () => {
+  let xvfb: ChildProcess;
+  let display = '';
+
+  beforeAll(async () => {
+    xvfb = spawn('/usr/bin/Xvfb', ['-displayfd', '1', '-screen', '0', '1400x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    display = await new Promise<string>((resolve, reject) => {
+      xvfb.stdout!.once('data', (d: Buffer) => resolve(`:${d.toString().trim()}`));
+      xvfb.once('exit', () => reject(new Error('Xvfb did not start')));
+    });
+  });
+
+  afterAll(() => {
+    xvfb.kill();
+  });
+
+  it('holds back the very first close of the window, before any gesture in the page', async () => {
+    let appCloses = 0;
+    const previous = process.env.DISPLAY;
+    process.env.DISPLAY = display;
+    const shell = createWindowShell({
+      executablePath: '/usr/bin/chromium',
+      profileDir: path.join(tempDir, 'profile-x'),
+      pageUrl,
+      onAppClose: () => appCloses++,
+      onQuit: () => {},
+      platform: 'linux',
+    });
+    const closeFromWindowManager = () =>
+      execFileSync('python3', [path.join(import.meta.dirname, '..', 'test', 'xclose.py'), WINDOW_TITLE], {
+        env: { ...process.env, DISPLAY: display },
+        encoding: 'utf8',
+      }).trim();
+    try {
+      await shell.start();
+      const page = shell.page!;
+      // Nothing evaluated in the page here: an evaluation through the protocol counts as a gesture.
+      await shell.ready();
+      // Sent once, as soon as the window manager would see the window.
+      await until(() => closeFromWindowManager() === '1', 'the window on the display');
+      await until(() => appCloses === 1, 'app-close');
+      expect(page.isClosed()).toBe(false);
+      shell.closed();
+      closeFromWindowManager();
+      await until(() => page.isClosed(), 'the window to close');
+    } finally {
+      process.env.DISPLAY = previous;
       await shell.shutdown();
     }
   });

@@ -37,6 +37,8 @@ export interface WindowShell {
   requestClose(): Promise<void>;
   /** Paths of the File objects the page keeps in `window.__norvaneDroppedFiles`. */
   resolveDroppedFiles(count: number): Promise<string[]>;
+  /** Settles when the current main window's page is first ready (and armed). */
+  ready(): Promise<void>;
   /** The main window's page, while there is one. */
   readonly page: Page | null;
   /** Whether the main window reference is set. */
@@ -98,6 +100,7 @@ export function createWindowShell(options: WindowOptions): WindowShell {
   // The main window reference: while set, every close is held back.
   let mainWindow: Page | null = null;
   let replacing = false;
+  let firstReadyOfWindow: Promise<void> = Promise.resolve();
   let stopping = false;
 
   const onDialog = async (dialog: Dialog, owner: Page): Promise<void> => {
@@ -171,12 +174,15 @@ export function createWindowShell(options: WindowOptions): WindowShell {
       await p.openDevTools().catch((err: unknown) => log(`window: devtools: ${(err as Error).message}`));
     });
     let firstReady = true;
+    let readyNow!: () => void;
+    firstReadyOfWindow = new Promise<void>((resolve) => (readyNow = resolve));
     p.on('domcontentloaded', () => {
-      void activate(p);
+      const armedNow = activate(p);
       if (firstReady) {
         firstReady = false;
         // 3. Shown again when the page is first ready, which gives it the focus.
         void p.bringToFront().catch(() => {});
+        void armedNow.then(readyNow);
       }
     });
     // 7. A crashed page: this window goes and a new one takes its place.
@@ -238,6 +244,7 @@ export function createWindowShell(options: WindowOptions): WindowShell {
         await session.detach().catch(() => {});
       }
     },
+    ready: () => firstReadyOfWindow,
     get page() {
       return page;
     },
