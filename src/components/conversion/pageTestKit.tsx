@@ -55,7 +55,11 @@ export interface TestPage {
   scripted: Scripted;
 }
 
-export async function setUpPage(): Promise<TestPage> {
+/**
+ * A fresh platform and settings store. `before` runs once the folders exist and before the
+ * settings are read; the values it returns are put into the store as an earlier run left them.
+ */
+export async function setUpPage(before?: (page: TestPage) => Promise<Record<string, unknown>>): Promise<TestPage> {
   const dir = await makeTempDir('norvane-rows-');
   const scripted: Scripted = { openDialogs: [], messageBoxes: [], askedBoxes: [], shownInFolder: [] };
   const platform = createNodePlatform({
@@ -75,8 +79,11 @@ export async function setUpPage(): Promise<TestPage> {
   setPlatform(platform);
   setPresetSample(() => readFile(SAMPLE_PRESETS, 'utf8'));
   await platform.makeDir(join(dir, 'Downloads'));
+  const page: TestPage = { dir, outDir: join(dir, 'Downloads'), scripted };
+  const stored = before ? await before(page) : {};
+  for (const [key, value] of Object.entries(stored)) await platform.settings.set(key, value);
   await prepareSettings();
-  return { dir, outDir: join(dir, 'Downloads'), scripted };
+  return page;
 }
 
 export function Providers({ children, route = '/' }: { children: ReactNode; route?: string }) {
