@@ -5,7 +5,6 @@ import { createBirpc, type BirpcReturn } from 'birpc';
 import type { WebSocket } from 'ws';
 import type { ChildProcess, Platform, ProgramName } from '../core/platform.ts';
 import {
-  HOST_EVENTS,
   PAGE_EVENTS,
   type BridgeChunk,
   type BridgeSpawnOptions,
@@ -129,7 +128,6 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
       hooks.log?.(`bridge: ${name} failed: ${error.message}`);
     },
   });
-  void HOST_EVENTS;
 
   socket.on('close', () => {
     // The page is gone (closed or crashed): nothing it started may keep running unseen.

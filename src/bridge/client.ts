@@ -3,7 +3,7 @@
 import { createBirpc, type BirpcReturn } from 'birpc';
 import type { ChildEvents, ChildProcess, Platform, ProgramName } from '../../core/platform.ts';
 import { emitAppClose, setClosedSender } from './hostEvents.ts';
-import { BRIDGE_PATH, HOST_EVENTS, PAGE_EVENTS, type HostFunctions, type PageFunctions } from './protocol.ts';
+import { BRIDGE_PATH, HOST_EVENTS, type HostFunctions, type PageFunctions } from './protocol.ts';
 
 export type Host = BirpcReturn<HostFunctions, PageFunctions>;
 
@@ -78,7 +78,6 @@ export async function connectBridge(url = bridgeUrl()): Promise<Bridge> {
     eventNames: HOST_EVENTS,
     timeout: -1,
   });
-  void PAGE_EVENTS;
 
   socket.addEventListener('close', () => {
     console.log('bridge closed');
