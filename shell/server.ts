@@ -114,6 +114,7 @@ export async function startPageServer(options: ServerOptions): Promise<PageServe
       const file = fileUnder(root!, rel!);
       if (file && (await sendFile(req, res, file))) return;
     }
+    if (pathname === '/index.html') return refuse(res, 500, 'The page has not been built: run npm run build');
     refuse(res, 404, 'Not found');
   };
 
