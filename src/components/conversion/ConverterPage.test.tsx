@@ -53,6 +53,49 @@ function ConvertFirst() {
   );
 }
 
+/** Starts a conversion of every listed item. */
+function ConvertAll() {
+  const { videos } = useVideos();
+  const { download } = useDownloadActions();
+  return (
+    <button type="button" onClick={() => videos.data.forEach((video) => void download(video).catch(() => {}))}>
+      convert all
+    </button>
+  );
+}
+
+interface ProgressShown {
+  status: string | null;
+  percent: string | null;
+  bytes: string | null;
+  left: string | null;
+  value: string | null | undefined;
+  moving: boolean | undefined;
+}
+
+/** Every state the job display of a row has shown, recorded as the page changes. */
+function watchProgress(row: HTMLElement): { shown: ProgressShown[]; stop: () => void } {
+  const shown: ProgressShown[] = [];
+  const take = () => {
+    const box = row.querySelector('[data-job-progress]');
+    if (!box) return;
+    const bar = box.querySelector('[role="progressbar"]');
+    const now: ProgressShown = {
+      status: text(row, 'job-status'),
+      percent: text(row, 'job-percent'),
+      bytes: text(row, 'job-bytes'),
+      left: text(row, 'job-time-left'),
+      value: bar?.getAttribute('aria-valuenow'),
+      moving: bar?.hasAttribute('data-animated'),
+    };
+    const last = shown[shown.length - 1];
+    if (!last || JSON.stringify(last) !== JSON.stringify(now)) shown.push(now);
+  };
+  const observer = new MutationObserver(take);
+  observer.observe(row, { subtree: true, childList: true, characterData: true, attributes: true });
+  return { shown, stop: () => observer.disconnect() };
+}
+
 describe('ConverterPage', () => {
   it('shows the drop box alone while the list is empty, and a cancelled dialog adds nothing', async () => {
     renderInPage(<ConverterPage />);
@@ -136,6 +179,29 @@ describe('ConverterPage', () => {
     fireEvent.mouseEnter(middle);
     fireEvent.click(within(middle).getByRole('button', { name: 'Remove' }));
     await waitFor(() => expect(rows().map((row) => text(row, 'title'))).toEqual(['a.mp4', 'c.mp3']));
+  });
+
+  it('shows a job waiting for a free place as an empty bar with "Queue", and a starting job as a moving bar', async () => {
+    renderInPage(
+      <>
+        <ConvertAll />
+        <ConverterPage />
+      </>,
+    );
+    const src = join(page.dir, 'src');
+    const long = await Promise.all([0, 1, 2].map((n) => makeClip(src, `long${n}.mp4`, { seconds: 3 })));
+    await addThroughDropBox([...long, clips.a]);
+    await waitFor(() => expect(rows().map((row) => text(row, 'codec'))).toEqual(['H264', 'H264', 'H264', 'H264']));
+    const fourth = rows()[3]!;
+    const watch = watchProgress(fourth);
+    fireEvent.click(screen.getByRole('button', { name: 'convert all' }));
+    await waitFor(() => expect(text(fourth, 'raw-status')).toBe('finished'), { timeout: 30_000 });
+    watch.stop();
+
+    expect(watch.shown[0]).toEqual({ status: 'Queue', percent: '0%', bytes: '0 Bytes / 0 Bytes', left: '00:00:00', value: '0', moving: false });
+    for (const state of watch.shown.filter((s) => s.status === 'Starting')) expect(state.moving).toBe(true);
+    expect(watch.shown.some((s) => s.status === 'Starting')).toBe(true);
+    expect(watch.shown[watch.shown.length - 1]).toMatchObject({ status: 'Finished', percent: '100%', moving: false });
   });
 
   it('shows the running job in the row and names the next free file once the job has ended', async () => {
