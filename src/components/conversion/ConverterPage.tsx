@@ -40,7 +40,13 @@ export function ConverterPage() {
   const dropFiles = async (event: DragEvent) => {
     event.preventDefault();
     console.log(event);
-    const paths = await resolveDroppedPaths(Array.from(event.dataTransfer.files));
+    let paths: string[];
+    try {
+      paths = await resolveDroppedPaths(Array.from(event.dataTransfer.files));
+    } catch (error) {
+      console.log('dropped files could not be read', error);
+      return;
+    }
     for (const path of paths) {
       settings.droppedFiles.push(path);
       console.log('File(s) you dragged here: ' + path);
@@ -63,7 +69,7 @@ export function ConverterPage() {
             id="dragbox"
             w="50%"
             p="xl"
-            onClick={() => void addFiles()}
+            onClick={() => void addFiles().catch((error: unknown) => console.log('files could not be added', error))}
             onDragOver={cancelDefault}
             onDragLeave={cancelDefault}
             onDragEnd={cancelDefault}
