@@ -63,6 +63,13 @@ export function AudioTrackSelect({ video, onChange }: AudioTrackSelectProps) {
   });
 
   const combobox = useCombobox({ onDropdownClose: () => combobox.resetSelectedOption() });
+  const [armed, setArmed] = useState(false);
+  // The click that made the menu opens it once it exists.
+  useEffect(() => {
+    if (armed) combobox.openDropdown();
+    // Only the arming opens it; later clicks toggle it themselves.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [armed]);
 
   const store = (result: AudioTrackOption[]) => {
     video.audioStreams = result;
@@ -96,6 +103,46 @@ export function AudioTrackSelect({ video, onChange }: AudioTrackSelectProps) {
   };
 
   const selectedValues = new Set(selection.map((o) => o.value));
+  const field = (
+    <PillsInput
+      size="xs"
+      pointer
+      className="audio-track-select"
+      onClick={() => {
+        if (armed) combobox.toggleDropdown();
+        else setArmed(true);
+      }}
+      rightSection={<Combobox.Chevron />}
+      rightSectionPointerEvents="none"
+    >
+      <Pill.Group>
+        {selection.map((o) => (
+          <Pill
+            key={o.value}
+            size="xs"
+            data-value={o.value}
+            // "Audio Track Disabled" is drawn outlined, like a fixed chip.
+            styles={
+              o.value === DISABLED_VALUE
+                ? { root: { background: 'transparent', border: '1px solid var(--mantine-color-gray-5)' } }
+                : undefined
+            }
+          >
+            {o.label}
+          </Pill>
+        ))}
+        {selection.length === 0 && <Input.Placeholder>{labels.disabled}</Input.Placeholder>}
+        {armed && (
+          <Combobox.EventsTarget>
+            <PillsInput.Field type="hidden" onBlur={() => combobox.closeDropdown()} />
+          </Combobox.EventsTarget>
+        )}
+      </Pill.Group>
+    </PillsInput>
+  );
+  // The menu and its floating panel are made at the first click: a list of hundreds of rows
+  // draws much faster without one idle panel per row.
+  if (!armed) return field;
   return (
     <Combobox
       store={combobox}
@@ -106,38 +153,7 @@ export function AudioTrackSelect({ video, onChange }: AudioTrackSelectProps) {
         void pick(value);
       }}
     >
-      <Combobox.DropdownTarget>
-        <PillsInput
-          size="xs"
-          pointer
-          className="audio-track-select"
-          onClick={() => combobox.toggleDropdown()}
-          rightSection={<Combobox.Chevron />}
-          rightSectionPointerEvents="none"
-        >
-          <Pill.Group>
-            {selection.map((o) => (
-              <Pill
-                key={o.value}
-                size="xs"
-                data-value={o.value}
-                // "Audio Track Disabled" is drawn outlined, like a fixed chip.
-                styles={
-                  o.value === DISABLED_VALUE
-                    ? { root: { background: 'transparent', border: '1px solid var(--mantine-color-gray-5)' } }
-                    : undefined
-                }
-              >
-                {o.label}
-              </Pill>
-            ))}
-            {selection.length === 0 && <Input.Placeholder>{labels.disabled}</Input.Placeholder>}
-            <Combobox.EventsTarget>
-              <PillsInput.Field type="hidden" onBlur={() => combobox.closeDropdown()} />
-            </Combobox.EventsTarget>
-          </Pill.Group>
-        </PillsInput>
-      </Combobox.DropdownTarget>
+      <Combobox.DropdownTarget>{field}</Combobox.DropdownTarget>
       <Combobox.Dropdown>
         <Combobox.Options>
           {shownOptions.map((o) => (
