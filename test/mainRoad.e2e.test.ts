@@ -166,8 +166,10 @@ describe('converting', () => {
 
     await page.getByRole('link', { name: 'Converted' }).click();
     await expect.poll(() => rows(page).count()).toBe(4);
-    const listed = await rows(page).locator('[data-title]').allInnerTexts();
-    expect(listed.map((shown) => path.basename(shown)).sort()).toEqual(['four.mp4', 'one.mp4', 'three.mp4', 'two.mp4']);
+    // The rows of the page draw their fields once they have been laid out.
+    await expect
+      .poll(async () => (await rows(page).locator('[data-title]').allInnerTexts()).map((shown) => path.basename(shown)).sort())
+      .toEqual(['four.mp4', 'one.mp4', 'three.mp4', 'two.mp4']);
   });
 
   it('"Stop" during a run leaves no partial file and keeps the finished ones', async () => {
