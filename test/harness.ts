@@ -122,6 +122,8 @@ export async function ensureBuilt(): Promise<string> {
       const r = spawnSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
         cwd: ROOT,
         encoding: 'utf8',
+        // Vitest sets NODE_ENV=test, which would give React's slow development build.
+        env: { ...process.env, NODE_ENV: 'production' },
       });
       if (r.status !== 0) throw new Error(`The page did not build:\n${r.stderr}${r.stdout}`);
       return out;
