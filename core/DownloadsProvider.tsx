@@ -5,6 +5,7 @@ import { throttle } from 'lodash-es';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { enqueueJob } from './jobs.ts';
 import { JobController, JobStoppedError } from './jobRecords.ts';
+import { jobFolder } from './outputFolder.ts';
 import { useSettings } from './SettingsProvider.tsx';
 import type { DownloadFormat, ProgressReport, VideoItem } from './types.ts';
 
@@ -84,7 +85,7 @@ export function DownloadsProvider({ children }: { children?: ReactNode }) {
           splitTracks,
           progressCallback,
           audioOnly: !format || format.hasVideo !== true,
-          downlaodPath: settings.destPath,
+          downlaodPath: jobFolder(video, settings.destPath),
           onExit: settings.onExit,
           merge: settings.merge,
         });

@@ -21,3 +21,4 @@ export * from './ffmpegCommand.ts';
 export * from './ffmpegProgress.ts';
 export * from './conversionCommand.ts';
 export * from './convert.ts';
+export * from './outputFolder.ts';

@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FFMPEG, makeClip, makeTempDir, makeUnreadable, probe, removeDir } from '../core/testing/clips.ts';
-import { SAME_AS_SOURCE } from '../src/components/app/sameAsSource.ts';
+import { SAME_AS_SOURCE } from '../core/outputFolder.ts';
 import { dropFiles, startApp, type App, type DialogAnswer } from './harness.ts';
 
 const run = promisify(execFile);

@@ -19,7 +19,7 @@ import type { Preset, VideoItem } from '../../../core/types.ts';
 import { VideosProvider, useVideos, type VideosContextValue } from '../../../core/VideosProvider.tsx';
 import { ConversionWatcher } from './ConversionWatcher.tsx';
 import { FooterBar } from './FooterBar.tsx';
-import { SAME_AS_SOURCE } from './sameAsSource.ts';
+import { SAME_AS_SOURCE } from '../../../core/outputFolder.ts';
 
 vi.mock('@mantine/notifications', () => ({ notifications: { show: vi.fn() } }));
 

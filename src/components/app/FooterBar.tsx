@@ -23,15 +23,7 @@ import { hasIntervals } from '../../../core/videoItem.ts';
 import { useVideos } from '../../../core/VideosProvider.tsx';
 import { intervalChild, isJobItem, mergeJobItem } from './jobItems.ts';
 import { orderMergeParts } from './mergeOrder.ts';
-import {
-  SAME_AS_SOURCE,
-  folderFieldText,
-  folderFromField,
-  isSameAsSource,
-  jobFolder,
-  mergeFolder,
-  withJobFolder,
-} from './sameAsSource.ts';
+import { SAME_AS_SOURCE, folderFieldText, folderFromField, isSameAsSource } from '../../../core/outputFolder.ts';
 
 const ON_EXIT_OPTIONS: { value: OnExitAction; caption: string }[] = [
   { value: 'folder', caption: 'Open output folder' },
@@ -95,8 +87,8 @@ export function FooterBar() {
   const sameCaption = t('Same as source folder');
   const items = videos.data;
 
-  const startJob = (job: VideoItem, jobFolderPath: string) => {
-    withJobFolder(settings, jobFolderPath, () => download(job)).catch((err: unknown) =>
+  const startJob = (job: VideoItem) => {
+    download(job).catch((err: unknown) =>
       console.log('job ended with', (err as Error)?.message ?? err),
     );
   };
@@ -128,12 +120,11 @@ export function FooterBar() {
       console.log('merge', merge);
       item.merge = merge;
       if (merge) item.outName = 'part-' + i;
-      const out = jobFolder(item, folder);
       if (hasIntervals(item)) {
-        item.intervals!.forEach((_, n) => startJob(intervalChild(item, n), out));
+        item.intervals!.forEach((_, n) => startJob(intervalChild(item, n)));
         started += item.intervals!.length;
       } else {
-        startJob(item, out);
+        startJob(item);
         started++;
       }
     }
@@ -173,7 +164,7 @@ export function FooterBar() {
     save(settings);
     const ordered = orderMergeParts(parts);
     const first = items[0] ?? standInItem(ordered[0]!);
-    startJob(mergeJobItem(first, ordered), mergeFolder(ordered, settings.destPath));
+    startJob(mergeJobItem(first, ordered));
     setRunning(true);
   });
 

@@ -34,7 +34,7 @@ import { baseName, stemName } from '../../../core/paths.ts';
 import { getPlatform } from '../../../core/platform.ts';
 import { isFinalStatus, type VideoItem } from '../../../core/types.ts';
 import { hasIntervals, whenProbed } from '../../../core/videoItem.ts';
-import { jobFolder } from '../app/sameAsSource.ts';
+import { jobFolder } from '../../../core/outputFolder.ts';
 import {
   CompressorContext,
   EditorContext,

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  SAME_AS_SOURCE,
-  folderFieldText,
-  folderFromField,
-  jobFolder,
-  mergeFolder,
-  withJobFolder,
-} from './sameAsSource.ts';
+import { SAME_AS_SOURCE, folderFieldText, folderFromField, jobFolder } from './outputFolder.ts';
 
 const caption = 'Same as source folder';
 
@@ -21,8 +14,9 @@ describe('same as source folder', () => {
   });
 
   it('puts the merged output beside the first part', () => {
-    expect(mergeFolder(['/a/part-0.ts', '/b/part-1.ts'], SAME_AS_SOURCE)).toBe('/a');
-    expect(mergeFolder(['/a/part-0.ts'], '/out')).toBe('/out');
+    const mergeJob = { url: '/c/x.mp4', mergeList: ['/a/part-0.ts', '/b/part-1.ts'] };
+    expect(jobFolder(mergeJob, SAME_AS_SOURCE)).toBe('/a');
+    expect(jobFolder(mergeJob, '/out')).toBe('/out');
   });
 
   it('shows the caption for the choice and never keeps the caption as a folder', () => {
@@ -30,17 +24,5 @@ describe('same as source folder', () => {
     expect(folderFieldText('/out', caption)).toBe('/out');
     expect(folderFromField(caption, caption)).toBe(SAME_AS_SOURCE);
     expect(folderFromField(`${caption}x`, caption)).toBe(`${caption}x`);
-  });
-
-  it('starts a job with its own folder and puts the choice back, also when the start throws', () => {
-    const settings = { destPath: SAME_AS_SOURCE };
-    expect(withJobFolder(settings, '/a', () => settings.destPath)).toBe('/a');
-    expect(settings.destPath).toBe(SAME_AS_SOURCE);
-    expect(() =>
-      withJobFolder(settings, '/b', () => {
-        throw new Error('boom');
-      }),
-    ).toThrow('boom');
-    expect(settings.destPath).toBe(SAME_AS_SOURCE);
   });
 });

@@ -2,8 +2,8 @@
 // as the folder setting in the form of a marker that can never be a folder name on any system
 // (a file name cannot hold the NUL character), so neither a caption nor the marker itself is ever
 // taken as a folder: the folder of each job is worked out when the job is made.
-import { dirName } from '../../../core/paths.ts';
-import type { VideoItem } from '../../../core/types.ts';
+import { dirName } from './paths.ts';
+import type { VideoItem } from './types.ts';
 
 export const SAME_AS_SOURCE = '\u0000same-as-source';
 
@@ -11,18 +11,11 @@ export function isSameAsSource(folder: string | undefined | null): boolean {
   return folder === SAME_AS_SOURCE;
 }
 
-/** The output folder of one job of the item. */
+/** The output folder of one job of the item; the merge job writes beside its first part. */
 export function jobFolder(item: VideoItem, folder: string): string {
   if (!isSameAsSource(folder)) return folder;
-  const source = item.url ?? item.id ?? '';
+  const source = item.mergeList?.[0] ?? item.url ?? item.id ?? '';
   return source === '' ? '' : dirName(source);
-}
-
-/** The output folder of the merge job: beside the first part, which lies beside its own source. */
-export function mergeFolder(orderedParts: readonly string[], folder: string): string {
-  if (!isSameAsSource(folder)) return folder;
-  const first = orderedParts[0];
-  return first === undefined ? '' : dirName(first);
 }
 
 /** The text the folder field shows: the caption in place of the marker. */
@@ -36,18 +29,4 @@ export function folderFieldText(folder: string, caption: string): string {
  */
 export function folderFromField(text: string, caption: string): string {
   return text === caption ? SAME_AS_SOURCE : text;
-}
-
-/**
- * Runs `start` while the settings' folder is the job's own folder, then puts the kept choice
- * back. Starting a job reads the output folder from the settings at the moment of the call.
- */
-export function withJobFolder<T>(settings: { destPath: string }, folder: string, start: () => T): T {
-  const kept = settings.destPath;
-  settings.destPath = folder;
-  try {
-    return start();
-  } finally {
-    settings.destPath = kept;
-  }
 }
