@@ -80,13 +80,40 @@ export function createConvertItem(path: string, preset: Preset): Promise<VideoIt
   return Promise.resolve(item);
 }
 
+type ViewFields = Partial<Record<keyof VideoItem, unknown>>;
+
+const derivedItems = new WeakSet<object>();
+
+/** True for a view made by `deriveVideoItem` (a segment's job or the merge job), which is no list item. */
+export function isDerivedItem(item: VideoItem): boolean {
+  return derivedItems.has(item);
+}
+
 /**
  * A view of an item that holds only its own fields; every other field reads through to the
  * parent when read, so later changes of the parent show in the view.
  */
 export function deriveVideoItem(parent: VideoItem, own: Partial<VideoItem>): VideoItem {
-  const view = Object.create(parent) as VideoItem;
-  Object.assign(view, own);
+  const fields: ViewFields = { ...own };
+  const isOwn = (key: string | symbol): key is keyof VideoItem => typeof key === 'string' && key in fields;
+  const view = new Proxy(fields, {
+    get: (target, key) => (isOwn(key) ? target[key] : Reflect.get(parent, key)),
+    // Writes to the view's own fields stay on the view; everything else is the item's.
+    set: (target, key, value) => {
+      if (isOwn(key)) target[key] = value;
+      else Reflect.set(parent, key, value);
+      return true;
+    },
+    has: (_target, key) => isOwn(key) || key in parent,
+    // JSON texts and spreads of a view show the whole item, with the view's fields over it.
+    ownKeys: (target) => [...new Set([...Reflect.ownKeys(parent), ...Reflect.ownKeys(target)])],
+    getOwnPropertyDescriptor: (target, key) => {
+      if (isOwn(key)) return Reflect.getOwnPropertyDescriptor(target, key);
+      const desc = Reflect.getOwnPropertyDescriptor(parent, key);
+      return desc ? { ...desc, configurable: true } : undefined;
+    },
+  }) as VideoItem;
+  derivedItems.add(view);
   return view;
 }
 
