@@ -20,6 +20,7 @@ import { VideosProvider, useVideos, type VideosContextValue } from '../../../cor
 import { ConversionWatcher } from './ConversionWatcher.tsx';
 import { FooterBar } from './FooterBar.tsx';
 import { SAME_AS_SOURCE } from '../../../core/outputFolder.ts';
+import { installDomStubs } from '../../../core/testing/domStubs.ts';
 
 vi.mock('@mantine/notifications', () => ({ notifications: { show: vi.fn() } }));
 
@@ -33,21 +34,7 @@ let platform: MemoryPlatform;
 let state: { settings?: SettingsContextValue; videos?: VideosContextValue };
 
 beforeAll(() => {
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addListener: () => {},
-    removeListener: () => {},
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
+  installDomStubs();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   // The DOM environment gives no file address of this module: the sample is found from the project folder.
   setPresetSample(() => readFile(path.join(process.cwd(), 'renderer', 'presets.json'), 'utf8'));

@@ -17,25 +17,12 @@ import { createMemoryPlatform } from '../../../core/testing/memoryPlatform.ts';
 import { VideosProvider, useVideos, type VideosContextValue } from '../../../core/VideosProvider.tsx';
 import { PresetBrowserProvider } from './openers.tsx';
 import { HeaderBar } from './HeaderBar.tsx';
+import { installDomStubs } from '../../../core/testing/domStubs.ts';
 
 let state: { settings?: SettingsContextValue; videos?: VideosContextValue };
 
 beforeAll(() => {
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addListener: () => {},
-    removeListener: () => {},
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
+  installDomStubs();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   setPresetSample(() => readFile(path.join(process.cwd(), 'renderer', 'presets.json'), 'utf8'));
 });

@@ -16,27 +16,14 @@ import { setPresetSample } from '../../../core/presets.ts';
 import { prepareSettings } from '../../../core/settingsStartup.ts';
 import { makeTempDir } from '../../../core/testing/clips.ts';
 import { createNodePlatform } from '../../../shell/nodePlatform.ts';
+import { installDomStubs } from '../../../core/testing/domStubs.ts';
 
 // Read by path: under happy-dom the URL class is the page's, which Node's file helpers refuse.
 const SAMPLE_PRESETS = resolve(dirname(fileURLToPath(import.meta.url)), '../../../renderer/presets.json');
 
 /** Mantine reads these browser services, which happy-dom leaves out. */
 export function stubBrowserServices(): void {
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addListener: () => {},
-    removeListener: () => {},
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
+  installDomStubs();
   // happy-dom's media element has no player: loading a source is a no-op here.
   HTMLMediaElement.prototype.load = () => {};
 }

@@ -7,23 +7,10 @@ import type { OpenDialogResult } from '../../../core/platform.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../core/testing/memoryPlatform.ts';
 import type { AudioTrackOption, ProbeResult, VideoItem } from '../../../core/types.ts';
 import { AudioTrackSelect } from './AudioTrackSelect.tsx';
+import { installDomStubs } from '../../../core/testing/domStubs.ts';
 
 beforeAll(() => {
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addListener: () => {},
-    removeListener: () => {},
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
+  installDomStubs();
 });
 afterEach(cleanup);
 
