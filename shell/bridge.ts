@@ -1,6 +1,8 @@
 // The host's end of the bridge: one birpc channel per page connection. It answers with the Node
 // Platform, spawns only the two FFmpeg programs (argument lists, never a shell) and kills every
 // child a page started when that page's connection ends.
+import { existsSync, unlinkSync } from 'node:fs';
+import path from 'node:path';
 import { createBirpc, type BirpcReturn } from 'birpc';
 import type { WebSocket } from 'ws';
 import type { ChildProcess, Platform, ProgramName } from '../core/platform.ts';
@@ -26,6 +28,25 @@ export interface BridgeConnection {
 }
 
 const PROGRAMS: readonly ProgramName[] = ['ffmpeg', 'ffprobe'];
+/**
+ * The file an ffmpeg run is about to create: its last argument, when that is an absolute path
+ * where nothing exists yet. Only such a file may be removed after the run is cut off.
+ */
+function newOutputOf(program: ProgramName, args: string[]): string | undefined {
+  const last = args[args.length - 1];
+  if (program !== 'ffmpeg' || last === undefined || !path.isAbsolute(last)) return undefined;
+  return existsSync(last) ? undefined : last;
+}
+
+function removePartial(file: string | undefined): void {
+  if (file === undefined) return;
+  try {
+    unlinkSync(file);
+  } catch {
+    // never written, or already gone
+  }
+}
+
 const SIGNALS = new Set(['SIGTERM', 'SIGKILL', 'SIGINT', 'SIGSTOP', 'SIGCONT', 'SIGHUP', 'SIGQUIT']);
 
 function text(value: unknown, what: string): string {
@@ -46,6 +67,15 @@ function serialize(data: unknown): string {
 export function attachBridge(socket: WebSocket, platform: Platform, hooks: BridgeHooks): BridgeConnection {
   const children = new Map<number, ChildProcess>();
   const live = new Set<number>();
+  const outputs = new Map<number, string | undefined>();
+  let pageGone = false;
+  // A run cut off because its page went away leaves no partial file behind.
+  const ended = (id: number): void => {
+    live.delete(id);
+    children.delete(id);
+    if (pageGone) removePartial(outputs.get(id));
+    outputs.delete(id);
+  };
 
   // Output that arrives after the page has gone has nobody to go to.
   const tell = <K extends keyof PageFunctions>(name: K, ...args: Parameters<PageFunctions[K]>): void => {
@@ -70,6 +100,7 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
       if (!Array.isArray(args) || args.some((a) => typeof a !== 'string')) throw new Error('Arguments must be a list of texts');
       const extraPipes = Number.isInteger(options.extraPipes) ? options.extraPipes : 0;
       live.add(id);
+      outputs.set(id, newOutputOf(program, args));
       const child = platform.spawn(
         program,
         args,
@@ -77,13 +108,11 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
           onData: (fd, chunk) => tell('childData', id, fd, chunk),
           onBytes: options.bytes ? (fd, bytes) => tell('childBytes', id, fd, Buffer.from(bytes).toString('base64')) : undefined,
           onExit: (code, signal) => {
-            live.delete(id);
-            children.delete(id);
+            ended(id);
             tell('childExit', id, code, signal);
           },
           onError: (message) => {
-            live.delete(id);
-            children.delete(id);
+            ended(id);
             tell('childError', id, message);
           },
         },
@@ -131,9 +160,8 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
 
   socket.on('close', () => {
     // The page is gone (closed or crashed): nothing it started may keep running unseen.
+    pageGone = true;
     for (const child of children.values()) child.kill('SIGKILL');
-    children.clear();
-    live.clear();
     page.$close();
   });
 

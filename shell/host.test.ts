@@ -157,10 +157,14 @@ describe('the bridge', () => {
         return false;
       }
     };
-    await bridge.spawn(1, 'ffmpeg', ['-hide_banner', '-re', '-f', 'lavfi', '-i', 'sine=duration=60', '-metadata', `comment=${mark}`, '-f', 'null', '-'], {});
+    const partial = path.join(os.tmpdir(), `${mark}.wav`);
+    await bridge.spawn(1, 'ffmpeg', ['-hide_banner', '-nostdin', '-n', '-re', '-f', 'lavfi', '-i', 'sine=duration=60', '-metadata', `comment=${mark}`, partial], {});
     await expect.poll(running, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => existsSync(partial), { timeout: 10_000 }).toBe(true);
     ws.terminate();
     await expect.poll(running, { timeout: 10_000 }).toBe(false);
+    // The cut-off run's partial output goes with it.
+    await expect.poll(() => existsSync(partial), { timeout: 10_000 }).toBe(false);
   });
 
   it('refuses a settings value outside the schema and keeps the stored one', async () => {
