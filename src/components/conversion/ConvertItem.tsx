@@ -145,7 +145,8 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
   const latest = useRef({ video, resolvedPath });
   latest.current = { video, resolvedPath };
   useEffect(() => {
-    if (isConverted) return;
+    // A live job holds its path reserved, so a lookup now would name the next free file instead.
+    if (isConverted || (status !== undefined && !isFinalStatus(status))) return;
     const shown = latest.current;
     console.log('convertitem: useeffect', shown.video.title, shown.video.outName, shown.resolvedPath, outExt);
     console.log(shown.video);
