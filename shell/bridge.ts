@@ -68,12 +68,14 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
   const children = new Map<number, ChildProcess>();
   const live = new Set<number>();
   const outputs = new Map<number, string | undefined>();
-  let pageGone = false;
-  // A run cut off because its page went away leaves no partial file behind.
-  const ended = (id: number): void => {
+  // The runs this bridge ended because their page went away.
+  const cutOff = new Set<number>();
+  // A run cut off because its page went away leaves no partial file behind; one that had already
+  // finished on its own (exit 0) keeps its output, even when its exit is seen after the cut.
+  const ended = (id: number, finished: boolean): void => {
     live.delete(id);
     children.delete(id);
-    if (pageGone) removePartial(outputs.get(id));
+    if (cutOff.delete(id) && !finished) removePartial(outputs.get(id));
     outputs.delete(id);
   };
 
@@ -108,11 +110,11 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
           onData: (fd, chunk) => tell('childData', id, fd, chunk),
           onBytes: options.bytes ? (fd, bytes) => tell('childBytes', id, fd, Buffer.from(bytes).toString('base64')) : undefined,
           onExit: (code, signal) => {
-            ended(id);
+            ended(id, code === 0);
             tell('childExit', id, code, signal);
           },
           onError: (message) => {
-            ended(id);
+            ended(id, false);
             tell('childError', id, message);
           },
         },
@@ -160,8 +162,10 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
 
   socket.on('close', () => {
     // The page is gone (closed or crashed): nothing it started may keep running unseen.
-    pageGone = true;
-    for (const child of children.values()) child.kill('SIGKILL');
+    for (const [id, child] of children) {
+      cutOff.add(id);
+      child.kill('SIGKILL');
+    }
     page.$close();
   });
 

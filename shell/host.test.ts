@@ -2,6 +2,7 @@
 // the page goes, the /media route, the missing-key writes and the settings store.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
@@ -9,9 +10,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { createBirpc, type BirpcReturn } from 'birpc';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { Platform } from '../core/platform.ts';
 import type { HostFunctions, PageFunctions } from '../src/bridge/protocol.ts';
+import { attachBridge } from './bridge.ts';
 import { startHost, type Host } from './host.ts';
+import { createNodePlatform } from './nodePlatform.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -165,6 +169,38 @@ describe('the bridge', () => {
     await expect.poll(running, { timeout: 10_000 }).toBe(false);
     // The cut-off run's partial output goes with it.
     await expect.poll(() => existsSync(partial), { timeout: 10_000 }).toBe(false);
+  });
+
+  it('keeps the output of a run that finished on its own, even when its exit is seen after the page went', async () => {
+    // The real ffmpeg and bridge; only the exit's delivery waits, as it can behind a busy event loop.
+    const real = createNodePlatform({ homeDir: tempDir });
+    let deliverExit: (() => void) | undefined;
+    const platform: Platform = {
+      ...real,
+      spawn: (program, args, events, options) =>
+        real.spawn(program, args, { ...events, onExit: (code, signal) => (deliverExit = () => events.onExit?.(code, signal)) }, options),
+    };
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    const goneOnHost = new Promise<void>((resolve) =>
+      wss.on('connection', (socket) => {
+        attachBridge(socket, platform, { onClosed: () => {}, resolveDroppedFiles: () => Promise.resolve([]) });
+        socket.on('close', () => resolve());
+      }),
+    );
+    try {
+      await once(wss, 'listening');
+      const ws = new WebSocket(`ws://127.0.0.1:${(wss.address() as { port: number }).port}`);
+      await once(ws, 'open');
+      const output = path.join(tempDir, `${randomUUID()}.wav`);
+      await bridgeClient(ws).spawn(1, 'ffmpeg', ['-hide_banner', '-nostdin', '-n', '-f', 'lavfi', '-i', 'sine=duration=1', output], {});
+      await expect.poll(() => deliverExit !== undefined, { timeout: 10_000 }).toBe(true);
+      ws.terminate();
+      await goneOnHost;
+      deliverExit!();
+      expect(existsSync(output)).toBe(true);
+    } finally {
+      wss.close();
+    }
   });
 
   it('refuses a settings value outside the schema and keeps the stored one', async () => {
