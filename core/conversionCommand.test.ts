@@ -111,6 +111,7 @@ describe('the argument list', () => {
     ['normalize', { normalize: true }, {}, 'pp=al'],
     ['upscale with resolution', { upscale: true }, { vresolution: '1920x1080' }, 'scale=1920x1080:flags=lanczos,scale=1920:-2'],
     ['upscale without resolution', { upscale: true }, {}, undefined],
+    ['upscale after the crop', { upscale: true, fixshake: true, croppedArea: { x: 8, y: 6, width: 80, height: 60 } }, { vresolution: '320x240' }, 'deshake, crop=80:60:8:6, scale=320x240:flags=lanczos,scale=320:-2'],
     ['crop equal to the size', { croppedArea: { x: 5, y: 5, width: 160, height: 120 } }, {}, undefined],
     ['crop after turn and mirror', { angle: 90, flipV: true, croppedArea: { x: 2, y: 4, width: 60, height: 100 } }, {}, 'transpose=1, vflip, crop=60:100:2:4'],
     ['saturation 1 alone', { saturation: 1 }, {}, undefined],

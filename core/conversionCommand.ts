@@ -126,7 +126,6 @@ const TURNS: Record<number, string> = {
 export function videoFilterChain(item: VideoItem, preset: Preset): string {
   const filters: string[] = [];
   if (item.fixshake) filters.push('deshake');
-  if (item.upscale && isSet(preset.vresolution)) filters.push(`scale=${preset.vresolution}:flags=lanczos`);
   if (item.denoise && item.denoiseFilter && DENOISE[item.denoiseFilter]) filters.push(DENOISE[item.denoiseFilter]!);
   if (item.normalize) filters.push('pp=al');
   if (item.angle && TURNS[item.angle]) filters.push(TURNS[item.angle]!);
@@ -138,6 +137,8 @@ export function videoFilterChain(item: VideoItem, preset: Preset): string {
     filters.push(`crop=${crop.width}:${crop.height}:${crop.x}:${crop.y}`);
     console.log('*** filter crop ' + filters.join(', '));
   }
+  // The crop area is in source pixels, so the picture is enlarged only after it is cut.
+  if (item.upscale && isSet(preset.vresolution)) filters.push(`scale=${preset.vresolution}:flags=lanczos`);
   const eq = eqValues(item);
   console.log(eq.contrast, eq.brightness);
   if (isSet(item.brightness) || eq.contrast !== 1 || eq.saturation !== 1) {
