@@ -67,6 +67,13 @@ describe('merge job item', () => {
     expect(first.mergeList).toBeUndefined();
   });
 
+  it('takes no segment from a segment job it reads through to', () => {
+    const job = mergeJobItem(intervalChild(item(), 1), ['/o/part-0-0.ts', '/o/part-0-1.ts']);
+    expect(job.curInterval).toBeUndefined();
+    expect(job.title).toBe('clip.mp4');
+    expect(job.mergeList).toEqual(['/o/part-0-0.ts', '/o/part-0-1.ts']);
+  });
+
   it('gets a new id each time', () => {
     const first = item();
     expect(mergeJobItem(first, []).id).not.toBe(mergeJobItem(first, []).id);

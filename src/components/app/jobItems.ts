@@ -11,7 +11,16 @@ export function intervalChild(item: VideoItem, n: number): VideoItem {
   return deriveVideoItem(item, { id: `${item.id ?? ''}_${n}`, curInterval: n });
 }
 
-/** The job that joins the ordered part paths, read through to the first list item. */
+/**
+ * The job that joins the ordered part paths, read through to the first list item. That item may
+ * be a segment job still shown after a stop: its segment is not the merge job's, or the merged
+ * file would be named after it ("merged-0").
+ */
 export function mergeJobItem(first: VideoItem, partPaths: string[], random: () => number = Math.random): VideoItem {
-  return deriveVideoItem(first, { id: `merged${random()}`, outName: 'merged', mergeList: [...partPaths] });
+  return deriveVideoItem(first, {
+    id: `merged${random()}`,
+    outName: 'merged',
+    mergeList: [...partPaths],
+    curInterval: undefined,
+  });
 }
