@@ -233,6 +233,28 @@ describe('the bridge', () => {
   });
 });
 
+describe('closing', () => {
+  it('lets a close through when no page is connected to answer it', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'norvane-host-close-'));
+    try {
+      const powerLog = path.join(dir, 'power.log');
+      let exited!: (code: number) => void;
+      const exit = new Promise<number>((resolve) => (exited = resolve));
+      const lone = await startHost({
+        installDir: ROOT,
+        env: { ...process.env, HOME: dir, NORVANE_NO_WINDOW: '1', NORVANE_USER_DATA: path.join(dir, 'user-data'), NORVANE_POWER_LOG: powerLog },
+        log: () => {},
+        onExit: (code) => exited(code),
+      });
+      lone.appClose();
+      expect(await exit).toBe(0);
+      expect(readFileSync(powerLog, 'utf8')).toMatch(/"action":"quit"/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('files for the page', () => {
   it('serves local files on /media with byte ranges', async () => {
     const file = path.join(tempDir, 'clip name.bin');

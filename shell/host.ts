@@ -109,6 +109,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
 
   const appClose = (): void => {
     log('app-close');
+    // No page is connected (it failed to start, or a new one is on its way): nobody can answer and
+    // nothing can be lost, so the close goes through instead of leaving a window that never closes.
+    if (connections.size === 0) return onClosed();
     for (const c of connections) c.page.appClose.asEvent().catch(() => {});
   };
 

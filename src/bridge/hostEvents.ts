@@ -12,6 +12,12 @@ export function onAppClose(listener: Listener): () => void {
 }
 
 export function emitAppClose(): void {
+  // No close guard is drawn (the page is still starting, or failed to start or draw): there is
+  // nothing to ask about, and a window whose page cannot answer must still close.
+  if (appCloseListeners.size === 0) {
+    sendClosedMessage();
+    return;
+  }
   for (const l of [...appCloseListeners]) l();
 }
 
