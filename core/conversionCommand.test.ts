@@ -150,6 +150,15 @@ describe('the argument list', () => {
     expect([valueOf(args, '-r'), valueOf(args, '-b:v'), valueOf(args, '-vf')]).toEqual(['29.97', '800k', 'scale=1280:-2']);
   });
 
+  it.each<[string | number, string]>([
+    [2, '2'],
+    ['1', '1'],
+    ['5.1', '6'],
+    [7.1, '8'],
+  ])('channels %s are passed as the count %s', async (achannels, ac) => {
+    expect(valueOf(await argsOf(item({}, { achannels })), '-ac')).toBe(ac);
+  });
+
   it('audio settings', async () => {
     const args = await argsOf(item({}, { aencoder: 'MP3', asamplerate: 48000, achannels: 2, abitrate: 192 }));
     expect([valueOf(args, '-c:a'), valueOf(args, '-ar'), valueOf(args, '-ac'), valueOf(args, '-b:a')]).toEqual(['libmp3lame', '48000', '2', '192k']);

@@ -201,6 +201,12 @@ describe('audio', () => {
     expect(out.audio).toHaveLength(count);
   });
 
+  it('a 5.1 preset writes six channels', async () => {
+    const run = await convert(await probedItem(clips.tone, { ...MP4, groupName: 'M4A', vencoder: '', achannels: '5.1' }));
+    expect(run.last.error).toBeUndefined();
+    expect((await probe(run.last.path)).audio.map((a) => a.channels)).toEqual([6]);
+  });
+
   it('an audio preset on a video with picture edits and video settings writes the audio alone', async () => {
     const preset = { ...MP3, vframerate: 30, vresolution: '640x480', vbitrate: 900 };
     const run = await convert(await probedItem(clips.video, preset, { angle: 90, flipH: true, brightness: 50 }));

@@ -35,6 +35,12 @@ function kbits(value: string | number): string {
   return /^\d+(\.\d+)?$/.test(text) ? `${text}k` : text;
 }
 
+function channelCount(count: string | number): string {
+  const text = String(count).trim();
+  const layout = /^(\d+)\.(\d+)$/.exec(text);
+  return layout ? String(Number(layout[1]) + Number(layout[2])) : text;
+}
+
 /** The scale filter for a size text, or undefined when the size goes to "-s" as it is. */
 function sizeFilter(size: string): string | undefined {
   let m = /^(\d+)x\?$/.exec(size);
@@ -146,8 +152,9 @@ export class FfmpegCommand {
     return this;
   }
 
+  /** A count, or a layout of the form "5.1" / "7.1", which ffmpeg's -ac takes only as its channel count. */
   audioChannels(count: string | number): this {
-    this.channels = String(count);
+    this.channels = channelCount(count);
     return this;
   }
 
