@@ -98,19 +98,24 @@ describe('window shell', () => {
       await until(() => appCloses === 2, 'the second app-close');
       expect(first.isClosed()).toBe(false);
 
-      // The page crashes: a new window comes, and its handshake works as before.
-      const loadsBefore = loads;
-      const session = await first.createCDPSession();
-      await session.send('Page.crash').catch(() => {});
-      await until(() => shell.page !== null && shell.page !== first && loads > loadsBefore, 'the new window');
-      const second = shell.page!;
-      await second.waitForSelector('#page');
-      expect(logs.some((l) => l.includes('crashed'))).toBe(true);
-      expect(quits).toBe(0);
+      // The page crashes, twice in a row: each time a new window comes, and its handshake works as before.
+      let current = first;
+      for (const crash of [1, 2]) {
+        const loadsBefore = loads;
+        const session = await current.createCDPSession();
+        await session.send('Page.crash').catch(() => {});
+        const crashed = current;
+        await until(() => shell.page !== null && shell.page !== crashed && loads > loadsBefore, `the new window after crash ${crash}`);
+        current = shell.page!;
+        await current.waitForSelector('#page');
+        expect(logs.filter((l) => l.includes('crashed'))).toHaveLength(crash);
+        expect(quits).toBe(0);
 
-      await shell.requestClose();
-      await until(() => appCloses === 3, 'app-close from the new window');
-      expect(second.isClosed()).toBe(false);
+        await shell.requestClose();
+        await until(() => appCloses === 2 + crash, `app-close from the window after crash ${crash}`);
+        expect(current.isClosed()).toBe(false);
+        expect(shell.holding).toBe(true);
+      }
 
       // The page agrees: the reference is cleared and, off macOS, the application quits.
       shell.closed();

@@ -157,7 +157,7 @@ export function createWindowShell(options: WindowOptions): WindowShell {
     // 1. The hidden window: loads nothing and is never shown; it keeps the application with a window.
     try {
       hiddenSession = await b.target().createCDPSession();
-      await hiddenSession.send('Target.createTarget', { url: 'about:blank', hidden: true } as never);
+      await hiddenSession.send('Target.createTarget', { url: 'about:blank', hidden: true, width: 800, height: 600 } as never);
     } catch (err) {
       log(`window: no hidden window: ${(err as Error).message}`);
     }
