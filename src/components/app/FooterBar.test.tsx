@@ -4,6 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MantineProvider } from '@mantine/core';
 import { MemoryRouter } from 'react-router';
@@ -20,6 +21,7 @@ import { VideosProvider, useVideos, type VideosContextValue } from '../../../cor
 import { ConversionWatcher } from './ConversionWatcher.tsx';
 import { FooterBar } from './FooterBar.tsx';
 import { SAME_AS_SOURCE } from '../../../core/outputFolder.ts';
+import { ConverterPage } from '../conversion/ConverterPage.tsx';
 import { installDomStubs } from '../../../core/testing/domStubs.ts';
 
 vi.mock('@mantine/notifications', () => ({ notifications: { show: vi.fn() } }));
@@ -82,7 +84,7 @@ function Probe() {
   return null;
 }
 
-async function mount(items: VideoItem[], destPath = '/out') {
+async function mount(items: VideoItem[], destPath = '/out', page: ReactNode = null) {
   platform = createMemoryPlatform({ settings: { destPath }, files: { '/out/.keep': '' } });
   setPlatform(platform);
   await prepareSettings();
@@ -96,6 +98,7 @@ async function mount(items: VideoItem[], destPath = '/out') {
               <Probe />
               <ConversionWatcher />
               <FooterBar />
+              {page}
             </VideosProvider>
           </DownloadsProvider>
         </SettingsProvider>
@@ -239,6 +242,19 @@ describe('merge step', () => {
     expect(started).toHaveLength(13);
     expect(state.settings!.settings.completeDownloads.at(-1)).toBe('/src/merged.ts');
   }, 20_000);
+
+  it('a queued part\'s row names the part it will write, not the file it would have written alone', async () => {
+    await mount([1, 2, 3, 4].map((n) => item(`/src/${n}.mp4`, mp4())), '/out', <ConverterPage />);
+    const outputName = (id: string) =>
+      document.querySelector(`[data-convert-item="${id}"] [data-output-name]`)?.textContent;
+    await waitFor(() => expect(outputName('/src/4.mp4')).toBe('4.mp4'));
+    fireEvent.click(screen.getByRole('button', { name: 'Merge into one file' }));
+    fireEvent.click(runButton());
+    await waitFor(() => expect(started.length).toBe(3));
+    // The fourth waits for a free place; its job has not named its file yet.
+    expect(document.querySelector('[data-convert-item="/src/4.mp4"] [data-raw-status]')?.textContent).toBe('queue');
+    await waitFor(() => expect(outputName('/src/4.mp4')).toBe('part-3.ts'));
+  });
 
   it('one item converted with the switch on gives a single part and no merge job', async () => {
     await mount([item('/src/a.mp4', mp4()), item('/src/b.mp4', mp4())]);

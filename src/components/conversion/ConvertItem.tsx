@@ -145,8 +145,9 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
   const latest = useRef({ video, resolvedPath });
   latest.current = { video, resolvedPath };
   useEffect(() => {
-    // A live job holds its path reserved, so a lookup now would name the next free file instead.
-    if (isConverted || (status !== undefined && !isFinalStatus(status))) return;
+    // A started job holds its path reserved, so a lookup now would name the next free file
+    // instead. A queued one holds nothing yet, and "Convert" may just have renamed it (a part).
+    if (isConverted || (status !== undefined && status !== 'queue' && !isFinalStatus(status))) return;
     const shown = latest.current;
     console.log('convertitem: useeffect', shown.video.title, shown.video.outName, shown.resolvedPath, outExt);
     console.log(shown.video);
