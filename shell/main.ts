@@ -19,8 +19,10 @@ async function main(): Promise<void> {
   // The system asks to quit: the same handshake as a close of the window.
   const ask = () => {
     if (exiting) return;
-    if (host.window) void host.window.requestClose();
-    else process.exit(0);
+    const shell = host.window;
+    // With its main window open the page is asked; without one (closed on macOS, or being replaced) nothing is left to ask.
+    if (shell?.page) void shell.requestClose();
+    else void (shell?.shutdown() ?? Promise.resolve()).finally(() => process.exit(0));
   };
   process.on('SIGTERM', ask);
   process.on('SIGINT', () => process.exit(130));
