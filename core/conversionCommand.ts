@@ -324,6 +324,8 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
     if (preset.groupName === 'M4R' || preset.groupName === 'APE') collected.push('-f mp4');
     const audioEncoder = audioEncoderFor(preset.aencoder);
     if (audioEncoder) command.audioCodec(audioEncoder);
+    // FFmpeg counts its DTS encoder as experimental and refuses it unless told otherwise.
+    if (audioEncoder === 'dca') collected.push('-strict -2');
     if (isSet(preset.asamplerate)) command.audioFrequency(text(preset.asamplerate));
     if (isSet(preset.achannels)) command.audioChannels(text(preset.achannels));
     if (isSet(preset.abitrate)) command.audioBitrate(preset.abitrate);

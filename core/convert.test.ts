@@ -201,6 +201,32 @@ describe('audio', () => {
     expect(out.audio).toHaveLength(count);
   });
 
+  it.concurrent.each<[string, string, string, string]>([
+    ['MP3', 'MP3', 'libmp3lame', 'mp3'],
+    ['AC3', 'AC3', 'ac3', 'ac3'],
+    ['AAC', 'M4A', 'aac', 'aac'],
+    ['WMA8', 'WMA', 'wmav1', 'wmav1'],
+    ['WMA9', 'WMA', 'wmav2', 'wmav2'],
+    ['PCM', 'WAV', 'pcm_s16le', 'pcm_s16le'],
+    ['PCM-2 BE', 'MOV', 'pcm_s24be', 'pcm_s24be'],
+    ['FLAC', 'FLAC', 'flac', 'flac'],
+    ['ALAC', 'ALAC', 'alac', 'alac'],
+    ['OGG', 'OGG', 'libvorbis', 'vorbis'],
+    ['PCM-BE', 'MOV', 'pcm_s16be', 'pcm_s16be'],
+    ['DCA', 'DTS', 'dca', 'dts'],
+    ['APE', 'APE', 'ape', 'ape'],
+    ['MP2', 'MP2', 'mp2', 'mp2'],
+  ])('audio encoder %s', async (aencoder, groupName, encoder, codec) => {
+    const run = await convert(await probedItem(clips.tone, { name: aencoder, groupName, vencoder: '', aencoder }));
+    if (encoders.has(encoder)) {
+      expect(run.last.error).toBeUndefined();
+      expect((await probe(run.last.path)).audio.map((a) => a.codec_name)).toEqual([codec]);
+    } else {
+      expect(run.last.error).toContain(`Unknown encoder '${encoder}'`);
+      expect(await readdir(run.folder)).toEqual([]);
+    }
+  });
+
   it('a 5.1 preset writes six channels', async () => {
     const run = await convert(await probedItem(clips.tone, { ...MP4, groupName: 'M4A', vencoder: '', achannels: '5.1' }));
     expect(run.last.error).toBeUndefined();
