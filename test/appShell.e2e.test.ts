@@ -127,8 +127,26 @@ describe('close handshake', () => {
     expect((await app.powerLog()).map((r) => r.action)).toEqual(['quit']);
   });
 
+  it('still asks right after the last job has finished, and no longer once its entry is gone', async () => {
+    app = await startApp({ settings: { onExit: 'folder' } });
+    const { page } = app;
+    await startJob(app);
+    await page.getByText('Conversion finished').first().waitFor({ timeout: 30_000 });
+    app.appClose();
+    await page.getByText('Downloads in progress').waitFor();
+    await page.getByRole('button', { name: 'Wait for downloads' }).click();
+    await expect.poll(() => page.getByText('Downloads in progress').count()).toBe(0);
+    // A finished job's entry stays 4 s; the guard then listens with the emptied list.
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    app.appClose();
+    expect(await app.waitForHostExit()).toBe(0);
+    expect(app.consoleLines.filter((l) => l === 'setting is open')).toHaveLength(1);
+  });
+
   it.each([
     ['nothing', true],
+    ['exit', false],
+    ['shutdown', false],
     ['sleep', false],
   ])('with a job running and "When completed" = %s the dialog opens: %s', async (onExit, asks) => {
     app = await startApp({ settings: { onExit } });
