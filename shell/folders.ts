@@ -12,11 +12,11 @@ export interface Folders {
   videosDir: string;
 }
 
-function xdgUserDir(kind: 'DOWNLOAD' | 'VIDEOS', fallback: string): string {
+function xdgUserDir(kind: 'DOWNLOAD' | 'VIDEOS', fallback: string, homeDir: string): string {
   try {
     const out = execFileSync('xdg-user-dir', [kind], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 2000 }).trim();
     // xdg-user-dir answers the home folder itself when the folder is not configured.
-    if (out && out !== os.homedir()) return out;
+    if (out && out !== homeDir) return out;
   } catch {
     // not installed: the conventional name serves
   }
@@ -32,13 +32,15 @@ export function userDataFolder(homeDir: string, platform = process.platform, env
 
 export function machineFolders(opts: { homeDir?: string; userDataDir?: string } = {}): Folders {
   const homeDir = opts.homeDir ?? os.homedir();
-  const linux = process.platform !== 'win32' && process.platform !== 'darwin';
+  // The desktop's own names (a "Videos" folder may be called "Filme") hold for the user's own home;
+  // a home given for tests or scripts has none of them.
+  const desktopNames = process.platform !== 'win32' && process.platform !== 'darwin' && homeDir === os.homedir();
   const downloads = path.join(homeDir, 'Downloads');
   const videos = path.join(homeDir, process.platform === 'darwin' ? 'Movies' : 'Videos');
   return {
     homeDir,
     userDataDir: opts.userDataDir ?? userDataFolder(homeDir),
-    downloadsDir: linux && !opts.homeDir ? xdgUserDir('DOWNLOAD', downloads) : downloads,
-    videosDir: linux && !opts.homeDir ? xdgUserDir('VIDEOS', videos) : videos,
+    downloadsDir: desktopNames ? xdgUserDir('DOWNLOAD', downloads, homeDir) : downloads,
+    videosDir: desktopNames ? xdgUserDir('VIDEOS', videos, homeDir) : videos,
   };
 }
