@@ -123,6 +123,9 @@ describe('the argument list', () => {
     ['saturation -255', { saturation: -255 }, {}, 'eq=contrast=1:brightness=0:saturation=0'],
     ['hue after eq', { hue: 30, contrast: -255 }, {}, 'eq=contrast=-1000:brightness=0:saturation=1, hue=h=30'],
     ['size only', {}, { vresolution: '1920x1080' }, 'scale=1920:-2'],
+    ['upscale to a resolution that is no size', { upscale: true }, { vresolution: '320x240,movie=/etc/passwd' }, 'scale=320:-2'],
+    ['a crop value that is no number', { croppedArea: { x: '0,movie=/etc/passwd' as unknown as number, y: 0, width: 80, height: 60 } }, {}, undefined],
+    ['a hue that is no number', { hue: '30,movie=/etc/passwd' as unknown as number }, {}, undefined],
   ])('video filters: %s', async (_name, fields, preset, vf) => {
     expect(valueOf(await argsOf(item(fields, preset)), '-vf')).toBe(vf);
   });
@@ -131,6 +134,8 @@ describe('the argument list', () => {
     ['rate, width and loop', { vframerate: 5, vresolution: '640x480', loop: true }, 'fps=5,scale=640:-1:flags=lanczos,split[s0][s1];[s0]palettegen[p];[s1][p]paletteuse', '0'],
     ['neither rate nor size', { vframerate: '', vresolution: '' }, 'split[s0][s1];[s0]palettegen[p];[s1][p]paletteuse', '-1'],
     ['a size without "x"', { vresolution: 'hd720' }, 'split[s0][s1];[s0]palettegen[p];[s1][p]paletteuse', '-1'],
+    ['a rational frame rate', { vframerate: '30000/1001' }, 'fps=30000/1001,split[s0][s1];[s0]palettegen[p];[s1][p]paletteuse', '-1'],
+    ['a frame rate that is no number', { vframerate: '5,movie=/etc/passwd' }, 'split[s0][s1];[s0]palettegen[p];[s1][p]paletteuse', '-1'],
   ])('GIF: %s', async (_name, preset, vf, loop) => {
     const args = await argsOf(item({}, { groupName: 'GIF', vencoder: 'GIF', ...preset }));
     expect(valueOf(args, '-c:v')).toBe('gif');

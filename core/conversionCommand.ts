@@ -113,6 +113,15 @@ const DENOISE: Record<string, string> = {
   hqdn3d: 'hqdn3d=0:0:8:8',
 };
 
+// Values written into a filter text must be plain numbers or sizes: a hand-edited presets file
+// must not be able to add filters of its own (some read or write files).
+const FRAME_SIZE = /^\d+x\d+$/;
+const FRAME_RATE = /^\d+(\.\d+)?(\/\d+)?$/;
+
+function allNumbers(...values: unknown[]): boolean {
+  return values.every((v) => typeof v === 'number' && Number.isFinite(v));
+}
+
 const TURNS: Record<number, string> = {
   90: 'transpose=1',
   [-270]: 'transpose=1',
@@ -133,18 +142,20 @@ export function videoFilterChain(item: VideoItem, preset: Preset): string {
   if (item.flipV) filters.push('vflip');
   const crop = item.croppedArea;
   console.log('cropArea', crop);
-  if (crop && crop.width && crop.height && (crop.width !== item.width || crop.height !== item.height)) {
+  if (crop && crop.width && crop.height && allNumbers(crop.width, crop.height, crop.x, crop.y) && (crop.width !== item.width || crop.height !== item.height)) {
     filters.push(`crop=${crop.width}:${crop.height}:${crop.x}:${crop.y}`);
     console.log('*** filter crop ' + filters.join(', '));
   }
   // The crop area is in source pixels, so the picture is enlarged only after it is cut.
-  if (item.upscale && isSet(preset.vresolution)) filters.push(`scale=${preset.vresolution}:flags=lanczos`);
+  if (item.upscale && isSet(preset.vresolution) && FRAME_SIZE.test(preset.vresolution)) {
+    filters.push(`scale=${preset.vresolution}:flags=lanczos`);
+  }
   const eq = eqValues(item);
   console.log(eq.contrast, eq.brightness);
   if (isSet(item.brightness) || eq.contrast !== 1 || eq.saturation !== 1) {
     filters.push(`eq=contrast=${eq.contrast}:brightness=${eq.brightness}:saturation=${eq.saturation}`);
   }
-  if (isSet(item.hue)) filters.push(`hue=h=${item.hue}`);
+  if (isSet(item.hue) && allNumbers(item.hue)) filters.push(`hue=h=${item.hue}`);
   return filters.join(', ');
 }
 
@@ -154,7 +165,7 @@ export function videoFilterChain(item: VideoItem, preset: Preset): string {
  */
 export function gifGraph(preset: Preset): string {
   const parts: string[] = [];
-  if (isSet(preset.vframerate)) parts.push(`fps=${preset.vframerate}`);
+  if (isSet(preset.vframerate) && FRAME_RATE.test(String(preset.vframerate).trim())) parts.push(`fps=${String(preset.vframerate).trim()}`);
   const width = /^(\d+)x/.exec(preset.vresolution ?? '')?.[1];
   if (width && Number(width) > 0) parts.push(`scale=${width}:-1:flags=lanczos`);
   parts.push('split[s0][s1];[s0]palettegen[p];[s1][p]paletteuse');
