@@ -96,4 +96,20 @@ describe('header bar', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(ids()).toHaveLength(2);
   });
+
+  it('cancels the window\'s own handling of a file dropped beside the drop box', async () => {
+    await mount();
+    const elsewhere = document.createElement('div');
+    document.body.appendChild(elsewhere);
+    for (const type of ['dragover', 'drop']) {
+      const event = new Event(type, { bubbles: true, cancelable: true });
+      elsewhere.dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(true);
+    }
+    cleanup();
+    const after = new Event('drop', { bubbles: true, cancelable: true });
+    elsewhere.dispatchEvent(after);
+    expect(after.defaultPrevented).toBe(false);
+    elsewhere.remove();
+  });
 });

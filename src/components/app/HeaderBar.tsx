@@ -21,7 +21,7 @@ import type { Preset, VideoItem } from '../../../core/types.ts';
 import { createConvertItem, whenProbed } from '../../../core/videoItem.ts';
 import { useVideos, type VideoListChange } from '../../../core/VideosProvider.tsx';
 import { openFileFilters } from '../../displayHelpers.ts';
-import { appendItem, folderVideoPaths, refreshedList } from './addItems.ts';
+import { appendItem, folderVideoPaths, refreshedList, refuseStrayDrops } from './addItems.ts';
 import { usePresetBrowser } from './openers.tsx';
 
 /**
@@ -116,6 +116,9 @@ export function HeaderBar() {
       console.log('add folder', (err as Error).message);
     }
   };
+
+  // The bar stands on every route, so no page can be left by a file dropped beside the drop box.
+  useEffect(() => refuseStrayDrops(window), []);
 
   // Files dropped on the converter page wait here until no run is active. The list is taken out
   // before the items are made, so a drawing in between cannot take the same paths again.

@@ -43,3 +43,20 @@ export function appendItem(list: VideoList, item: VideoItem): VideoList {
 export function refreshedList(list: VideoList): VideoList {
   return { ...list, data: [...list.data] };
 }
+
+/**
+ * Only the drop box takes files. A file dropped anywhere else would be opened by the window
+ * itself, which leaves the page (and so asks to close the application): the window's own
+ * handling of drags and drops is cancelled wherever no drop target has handled them.
+ */
+export function refuseStrayDrops(target: Window): () => void {
+  const refuse = (event: Event) => {
+    if (!event.defaultPrevented) event.preventDefault();
+  };
+  target.addEventListener('dragover', refuse);
+  target.addEventListener('drop', refuse);
+  return () => {
+    target.removeEventListener('dragover', refuse);
+    target.removeEventListener('drop', refuse);
+  };
+}
