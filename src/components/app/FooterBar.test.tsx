@@ -256,6 +256,35 @@ describe('merge step', () => {
     await waitFor(() => expect(outputName('/src/4.mp4')).toBe('part-3.ts'));
   });
 
+  it('waits for the walk to end: parts that finish while later items are still being queued join one merge', async () => {
+    const items = [0, 1, 2].map((i) => item(`/src/${i}.mp4`, mp4()));
+    await mount(items);
+    // Recording the last item's preset is held back, so the first two parts finish mid-walk.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writeText = platform.writeText.bind(platform);
+    let writes = 0;
+    platform.writeText = async (file, text) => {
+      if (file.endsWith('presets.json') && ++writes === 3) await held;
+      return writeText(file, text);
+    };
+    fireEvent.click(screen.getByRole('button', { name: 'Merge into one file' }));
+    fireEvent.click(runButton());
+    await waitFor(() => expect(started.length).toBe(2));
+    act(() => started[0]!.finish('/out/part-0.ts'));
+    act(() => started[1]!.finish('/out/part-1.ts'));
+    await waitFor(() => expect(state.settings!.settings.mergeList).toHaveLength(2));
+    // The bar is drawn again meanwhile (in a real run, by the progress of other jobs).
+    act(() => state.settings!.presetNameSet('redraw'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(started).toHaveLength(2);
+    release();
+    await waitFor(() => expect(started.length).toBe(3));
+    act(() => started[2]!.finish('/out/part-2.ts'));
+    await waitFor(() => expect(started.length).toBe(4), { timeout: 6000 });
+    expect(started[3]!.params.video.mergeList).toEqual(['/out/part-0.ts', '/out/part-1.ts', '/out/part-2.ts']);
+  }, 10_000);
+
   it('one item converted with the switch on gives a single part and no merge job', async () => {
     await mount([item('/src/a.mp4', mp4()), item('/src/b.mp4', mp4())]);
     fireEvent.click(screen.getByRole('button', { name: 'Merge into one file' }));

@@ -156,9 +156,11 @@ export function FooterBar() {
   };
 
   // The merge step: once a merged run has ended with two or more parts, one job joins them.
+  // The walk of "Convert" waits on presets.json between items and the run counts as active only
+  // once it is done: parts that finish before then belong to the same run and are not joined yet.
   useEffect(() => {
     const parts = settings.mergeList;
-    if (inProcess || !settings.merge || !parts || parts.length < 2) return;
+    if (acting.current || inProcess || !settings.merge || !parts || parts.length < 2) return;
     console.log('**** merging videos', parts.length);
     settings.mergeList = [];
     save(settings);
