@@ -122,6 +122,14 @@ describe('who gets in', () => {
     expect((await get(url)).status).toBe(403);
   });
 
+  it('lets the window in through the cookie it gets over its pipe, never through its address', async () => {
+    const launch = host.server.newWindowLaunch(Promise.resolve());
+    const reply = await get(launch.url);
+    expect([reply.status, reply.headers['set-cookie']]).toEqual([302, undefined]);
+    expect((await get(launch.url)).status).toBe(403);
+    expect((await get(`${origin}/presets.json`, { Cookie: `${launch.cookie.name}=${launch.cookie.value}` })).status).toBe(200);
+  });
+
   it.each([
     ['a foreign Origin', () => ({ Cookie: cookie, Origin: 'http://evil.example' })],
     ['no Origin', () => ({ Cookie: cookie })],

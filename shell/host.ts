@@ -119,7 +119,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     windowShell = createWindowShell({
       executablePath: browserPath,
       profileDir: path.join(folders.userDataDir, 'browser-profile'),
-      pageUrl: (armed) => server.newLaunchUrl(armed),
+      pageUrl: (armed) => server.newWindowLaunch(armed),
       onAppClose: appClose,
       onQuit: () => void quit(),
       onGone: () => void shutdown(0),

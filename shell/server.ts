@@ -31,7 +31,18 @@ export interface PageServer {
    * until `ready` settles (the window arms itself before the page's first script runs).
    */
   newLaunchUrl(ready?: Promise<void>): string;
+  /**
+   * The way in for a window the host opens itself: an address that holds no secret (it may be seen
+   * on the browser's command line by anyone on the machine) and a session cookie that the window
+   * module puts into the browser over its private pipe. The address is answered once `ready` settles.
+   */
+  newWindowLaunch(ready: Promise<void>): WindowLaunch;
   close(): Promise<void>;
+}
+
+export interface WindowLaunch {
+  url: string;
+  cookie: { name: string; value: string };
 }
 
 function token(): string {
@@ -55,6 +66,7 @@ function refuse(res: ServerResponse, status: number, text: string): void {
 
 export async function startPageServer(options: ServerOptions): Promise<PageServer> {
   const launchTokens = new Map<string, Promise<void> | undefined>();
+  const windowLaunches = new Map<string, Promise<void>>();
   const sessions = new Set<string>();
   const distDir = options.distDir ?? path.join(options.installDir, 'dist');
   const rendererDir = path.join(options.installDir, 'renderer');
@@ -72,6 +84,18 @@ export async function startPageServer(options: ServerOptions): Promise<PageServe
     // A foreign Host header is how a web page reaches a loopback server through DNS rebinding.
     if (req.headers.host !== hostHeader()) return refuse(res, 403, 'Forbidden');
     const url = new URL(req.url ?? '/', origin());
+
+    const launch = url.searchParams.get('window');
+    if (launch !== null && req.method === 'GET') {
+      const ready = windowLaunches.get(launch);
+      if (!ready) return refuse(res, 403, 'Forbidden');
+      windowLaunches.delete(launch);
+      // By now the window holds its session cookie; this answer only takes it to the page.
+      await ready.catch(() => {});
+      res.writeHead(302, { Location: '/', 'Cache-Control': 'no-store' });
+      res.end();
+      return;
+    }
 
     const offered = url.searchParams.get('token');
     if (offered !== null && req.method === 'GET') {
@@ -151,6 +175,13 @@ export async function startPageServer(options: ServerOptions): Promise<PageServe
       const t = token();
       launchTokens.set(t, ready);
       return `${origin()}/?token=${t}`;
+    },
+    newWindowLaunch: (ready) => {
+      const id = token();
+      const session = token();
+      sessions.add(session);
+      windowLaunches.set(id, ready);
+      return { url: `${origin()}/?window=${id}`, cookie: { name: SESSION_COOKIE, value: session } };
     },
     close: async () => {
       for (const client of wss.clients) client.terminate();

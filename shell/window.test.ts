@@ -16,18 +16,25 @@ let tempDir: string;
 let loads = 0;
 // As the host's server does: the page is answered once the window has armed itself.
 let armedGate: Promise<void> = Promise.resolve();
+// The session reaches the browser over the pipe only; the address on its command line holds no secret.
+const SESSION = { name: 'norvane_session', value: `pipe-only-${process.pid}` };
 const pageUrl = (armed: Promise<void>) => {
   armedGate = armed;
-  return `${origin}/?token=1`;
+  return { url: `${origin}/?window=1`, cookie: SESSION };
 };
 
 beforeAll(async () => {
   tempDir = await mkdtemp(path.join(os.tmpdir(), 'norvane-window-'));
   server = createServer(async (req, res) => {
     await armedGate;
-    if (req.url?.includes('token')) {
+    if (req.url?.includes('window')) {
       res.writeHead(302, { Location: '/' });
       res.end();
+      return;
+    }
+    if (!(req.headers.cookie ?? '').split(/;\s*/).includes(`${SESSION.name}=${SESSION.value}`)) {
+      res.writeHead(403);
+      res.end('no session');
       return;
     }
     loads++;
@@ -75,6 +82,7 @@ describe('window shell', () => {
       const first = shell.page!;
       await first.waitForSelector('#page');
       expect(await first.evaluate(() => document.title)).toBe(WINDOW_TITLE);
+      expect(first.browser().process()!.spawnargs.join(' ')).not.toContain(SESSION.value);
 
       // Dropped files: the page keeps the File objects, the window's DevTools session reads their paths.
       const files = [path.join(tempDir, 'a clip.mp4'), path.join(tempDir, '-dash.mkv')];

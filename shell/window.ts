@@ -12,10 +12,12 @@ export interface WindowOptions {
   /** The window's own browser profile (inside the user-data folder). */
   profileDir: string;
   /**
-   * A fresh address of the page for a new window. The page's server answers it only once `armed`
-   * has settled, so the close interception is in place before the page's first script runs.
+   * A fresh way in to the page for a new window. The page's server answers the address only once
+   * `armed` has settled, so the close interception is in place before the page's first script runs.
+   * The address goes on the browser's command line, which anyone on the machine can read; the
+   * session cookie goes into the browser over the pipe, before `armed` settles.
    */
-  pageUrl(armed: Promise<void>): string;
+  pageUrl(armed: Promise<void>): { url: string; cookie?: { name: string; value: string } };
   /** The user or the system asks to close the main window: tell the page. */
   onAppClose(): void;
   /** The page agreed to close and this platform quits on it. */
@@ -132,7 +134,7 @@ export function createWindowShell(options: WindowOptions): WindowShell {
   const createWindows = async (): Promise<void> => {
     let arm!: () => void;
     const armed = new Promise<void>((resolve) => (arm = resolve));
-    const url = options.pageUrl(armed);
+    const { url, cookie } = options.pageUrl(armed);
     const origin = new URL(url).origin;
     const b = await puppeteer.launch({
       executablePath: options.executablePath,
@@ -173,6 +175,13 @@ export function createWindowShell(options: WindowOptions): WindowShell {
       log('pressed ctrl & Alt + D');
       await p.openDevTools().catch((err: unknown) => log(`window: devtools: ${(err as Error).message}`));
     });
+    if (cookie) {
+      const session = await b.target().createCDPSession();
+      await session.send('Storage.setCookies', {
+        cookies: [{ name: cookie.name, value: cookie.value, url: `${origin}/`, httpOnly: true, sameSite: 'Strict' }],
+      });
+      await session.detach().catch(() => {});
+    }
     let firstReady = true;
     let readyNow!: () => void;
     firstReadyOfWindow = new Promise<void>((resolve) => (readyNow = resolve));

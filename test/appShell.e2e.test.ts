@@ -1,10 +1,11 @@
 // The page root and the close handshake, end to end: the real host without a window, the page in Chromium.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { dropFiles, startApp, type App } from './harness.ts';
+import { startHost } from '../shell/host.ts';
+import { dropFiles, ensureBuilt, ROOT, startApp, type App } from './harness.ts';
 
 let app: App | undefined;
 let clipDir: string;
@@ -159,6 +160,43 @@ describe('close handshake', () => {
       expect(await app.waitForHostExit()).toBe(0);
       expect((await app.powerLog()).map((r) => r.action)).toContain('quit');
       expect(await app.page.getByText('Downloads in progress').count()).toBe(0);
+    }
+  });
+});
+
+describe("the host's own window", () => {
+  it('opens the page frame in the browser it found, and a close goes through the handshake', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'norvane-own-window-'));
+    mkdirSync(path.join(dir, 'Downloads'));
+    let exited!: (code: number) => void;
+    const exit = new Promise<number>((resolve) => (exited = resolve));
+    const lines: string[] = [];
+    const host = await startHost({
+      installDir: ROOT,
+      env: {
+        ...process.env,
+        HOME: dir,
+        NORVANE_USER_DATA: path.join(dir, 'user-data'),
+        NORVANE_DIST_DIR: await ensureBuilt(),
+        NORVANE_BROWSER: '/usr/bin/chromium',
+        NORVANE_WINDOW_HEADLESS: '1',
+      },
+      log: (line) => lines.push(line),
+      onExit: (code) => exited(code),
+    });
+    try {
+      const page = host.window!.page!;
+      await host.window!.ready();
+      // The session came over the pipe: the page is served and its bridge is up.
+      await page.waitForSelector('#scroll-container', { timeout: 30_000 });
+      await page.waitForSelector('#dragbox');
+      await host.window!.requestClose();
+      expect(await exit).toBe(0);
+      expect(lines).toEqual(expect.arrayContaining(['app-close', 'closed']));
+    } finally {
+      await host.window?.shutdown();
+      await host.server.close().catch(() => {});
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
