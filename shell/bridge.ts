@@ -25,6 +25,8 @@ export interface BridgeConnection {
   readonly page: BirpcReturn<PageFunctions, HostFunctions>;
   /** Ids of the children still running for this page. */
   readonly children: ReadonlySet<number>;
+  /** Settles once the connection has ended and every child it started has exited and been cleaned up. */
+  drained(): Promise<void>;
 }
 
 const PROGRAMS: readonly ProgramName[] = ['ffmpeg', 'ffprobe'];
@@ -70,6 +72,12 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
   const outputs = new Map<number, string | undefined>();
   // The runs this bridge ended because their page went away.
   const cutOff = new Set<number>();
+  let socketClosed = false;
+  let drainedNow!: () => void;
+  const drained = new Promise<void>((resolve) => (drainedNow = resolve));
+  const checkDrained = (): void => {
+    if (socketClosed && live.size === 0) drainedNow();
+  };
   // A run cut off because its page went away leaves no partial file behind; one that had already
   // finished on its own (exit 0) keeps its output, even when its exit is seen after the cut.
   const ended = (id: number, finished: boolean): void => {
@@ -77,6 +85,7 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
     children.delete(id);
     if (cutOff.delete(id) && !finished) removePartial(outputs.get(id));
     outputs.delete(id);
+    checkDrained();
   };
 
   // Output that arrives after the page has gone has nobody to go to.
@@ -162,12 +171,14 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
 
   socket.on('close', () => {
     // The page is gone (closed or crashed): nothing it started may keep running unseen.
+    socketClosed = true;
     for (const [id, child] of children) {
       cutOff.add(id);
       child.kill('SIGKILL');
     }
     page.$close();
+    checkDrained();
   });
 
-  return { page, children: live };
+  return { page, children: live, drained: () => drained };
 }

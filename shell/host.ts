@@ -54,6 +54,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const dialogs = env.NORVANE_DIALOG_ANSWERS ? scriptedDialogs(env.NORVANE_DIALOG_ANSWERS, log) : nativeDialogs();
   const desktop = desktopActions(process.platform, powerLog);
   const connections = new Set<BridgeConnection>();
+  // Connections whose children may still be running or awaiting their clean-up.
+  const draining = new Set<BridgeConnection>();
   let windowShell: WindowShell | null = null;
   let quitting: Promise<void> | null = null;
 
@@ -61,6 +63,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
     quitting ??= (async () => {
       await windowShell?.shutdown();
       await server.close();
+      // The cut-off runs are killed when their page's connection ends; their partial outputs go
+      // before the host does (bounded, so a child that will not die cannot hold the quit).
+      await Promise.race([Promise.all([...draining].map((c) => c.drained())), new Promise((resolve) => setTimeout(resolve, 5000).unref())]);
       options.onExit?.(code);
     })();
     return quitting;
@@ -103,7 +108,9 @@ export async function startHost(options: HostOptions): Promise<Host> {
         log,
       });
       connections.add(connection);
+      draining.add(connection);
       socket.on('close', () => connections.delete(connection));
+      void connection.drained().then(() => draining.delete(connection));
     },
   });
 

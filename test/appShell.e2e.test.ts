@@ -1,6 +1,6 @@
 // The page root and the close handshake, end to end: the real host without a window, the page in Chromium.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -126,6 +126,26 @@ describe('close handshake', () => {
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     expect(await app.waitForHostExit()).toBe(0);
     expect((await app.powerLog()).map((r) => r.action)).toEqual(['quit']);
+  });
+
+  it('"Close" during a conversion quits without leaving its partial output', async () => {
+    const slow = path.join(clipDir, 'slow one.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', slow]);
+    app = await startApp({ settings: { onExit: 'folder' } });
+    const { page } = app;
+    await page.locator('#dragbox').waitFor();
+    await app.addAnswers({ paths: [slow] });
+    await page.getByRole('button', { name: 'Add Files' }).first().click();
+    const convert = page.getByRole('button', { name: 'Convert', exact: true });
+    await expect.poll(() => convert.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await convert.click();
+    const downloads = path.join(app.homeDir, 'Downloads');
+    // The output is being written.
+    await expect.poll(() => readdirSync(downloads).length, { timeout: 15_000 }).toBe(1);
+    app.appClose();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    expect(await app.waitForHostExit()).toBe(0);
+    expect(readdirSync(downloads)).toEqual([]);
   });
 
   it('still asks right after the last job has finished, and no longer once its entry is gone', async () => {
