@@ -31,6 +31,8 @@ export interface Host {
   /** Asks every connected page to close (`app-close`). */
   appClose(): void;
   quit(): Promise<void>;
+  /** Ends the host at once, without asking the page: its runs are cut off and cleaned up first. */
+  shutdown(code: number): Promise<void>;
 }
 
 export class BrowserMissingError extends Error {
@@ -143,5 +145,5 @@ export async function startHost(options: HostOptions): Promise<Host> {
     lines.on('error', () => {});
   }
 
-  return { server, platform, window: windowShell, launchUrl: () => server.newLaunchUrl(), appClose, quit };
+  return { server, platform, window: windowShell, launchUrl: () => server.newLaunchUrl(), appClose, quit, shutdown };
 }

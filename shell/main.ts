@@ -22,10 +22,12 @@ async function main(): Promise<void> {
     const shell = host.window;
     // With its main window open the page is asked; without one (closed on macOS, or being replaced) nothing is left to ask.
     if (shell?.page) void shell.requestClose();
-    else void (shell?.shutdown() ?? Promise.resolve()).finally(() => process.exit(0));
+    else void host.shutdown(0);
   };
   process.on('SIGTERM', ask);
-  process.on('SIGINT', () => process.exit(130));
+  // An interrupt does not ask, but the runs it cuts off still leave no partial file (the clean-up
+  // is bounded, so a repeated interrupt just waits for it).
+  process.on('SIGINT', () => void host.shutdown(130));
 }
 
 main().catch((err: unknown) => {

@@ -1,6 +1,6 @@
 // The page root and the close handshake, end to end: the real host without a window, the page in Chromium.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -128,9 +128,14 @@ describe('close handshake', () => {
     expect((await app.powerLog()).map((r) => r.action)).toEqual(['quit']);
   });
 
-  it('"Close" during a conversion quits without leaving its partial output', async () => {
+  it.each([
+    ['"Close" in the question', (a: App) => a.page.getByRole('button', { name: 'Close', exact: true }).click(), 0],
+    ['an interrupt of the host', (a: App) => a.signalHost('SIGINT'), 130],
+  ] as const)('%s during a conversion ends the host without leaving a partial output', async (_how, end, code) => {
     const slow = path.join(clipDir, 'slow one.mp4');
-    execFileSync('ffmpeg', ['-v', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', slow]);
+    if (!existsSync(slow)) {
+      execFileSync('ffmpeg', ['-v', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', slow]);
+    }
     app = await startApp({ settings: { onExit: 'folder' } });
     const { page } = app;
     await page.locator('#dragbox').waitFor();
@@ -143,8 +148,9 @@ describe('close handshake', () => {
     // The output is being written.
     await expect.poll(() => readdirSync(downloads).length, { timeout: 15_000 }).toBe(1);
     app.appClose();
-    await page.getByRole('button', { name: 'Close', exact: true }).click();
-    expect(await app.waitForHostExit()).toBe(0);
+    await page.getByText('Downloads in progress').waitFor();
+    await end(app);
+    expect(await app.waitForHostExit()).toBe(code);
     expect(readdirSync(downloads)).toEqual([]);
   });
 

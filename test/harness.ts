@@ -24,6 +24,7 @@
  *   addAnswers(...answers)   appends dialog answers while the host runs (each dialog takes the next one)
  *   powerLog()               the records of power actions and quits so far: [{action: 'quit' | 'shutdown' | ...}]
  *   appClose()               the host sends `app-close` to the page, as a close of the window would
+ *   signalHost(signal)       sends a signal to the host process alone (e.g. 'SIGINT', 'SIGTERM')
  *   hostOutput()             everything the host printed so far (stdout and stderr)
  *   consoleLines             the page's console lines so far
  *   waitForHostExit(ms)      the host's exit code once it has ended (rejects after ms)
@@ -77,6 +78,7 @@ export interface App {
   addAnswers(...answers: DialogAnswer[]): Promise<void>;
   powerLog(): Promise<PowerRecord[]>;
   appClose(): void;
+  signalHost(signal: NodeJS.Signals): void;
   hostOutput(): string;
   waitForHostExit(timeoutMs?: number): Promise<number | null>;
   stop(): Promise<void>;
@@ -282,6 +284,9 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
       },
       appClose: () => {
         host.stdin.write('app-close\n');
+      },
+      signalHost: (signal) => {
+        host.kill(signal);
       },
       hostOutput: () => output,
       waitForHostExit: (timeoutMs = 10_000) =>
