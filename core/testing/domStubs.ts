@@ -1,6 +1,11 @@
 // What Mantine needs from a browser that happy-dom does not give: matchMedia and ResizeObserver.
 // Call once at the top of a DOM test file (with `// @vitest-environment happy-dom`).
+import { configure } from '@testing-library/dom';
+
 export function installDomStubs(): void {
+  // These screens wait on real ffprobe and file answers, which take longer than a second when
+  // the machine is busy running the rest of the suite.
+  configure({ asyncUtilTimeout: 10_000 });
   if (!window.matchMedia) {
     window.matchMedia = (query: string): MediaQueryList =>
       ({
