@@ -44,6 +44,16 @@ export function convertVideo(params: JobParams): Promise<void> {
     const report = (): void => {
       params.progressCallback?.({ ...record });
     };
+    // The command could not be built or started: one "failed" report with the failure's text form.
+    const failConstruction = (err: unknown): Error => {
+      const failure = err instanceof Error ? err : new Error(String(err));
+      console.log('Convertsion error' + String(failure));
+      ended = true;
+      record.status = 'failed';
+      record.error = String(failure);
+      report();
+      return failure;
+    };
     const endStopped = (): void => {
       ended = true;
       record.status = 'stopped';
@@ -70,14 +80,8 @@ export function convertVideo(params: JobParams): Promise<void> {
           reject(new JobStoppedError());
           return;
         }
-        const failure = err instanceof Error ? err : new Error(String(err));
-        console.log('Convertsion error' + String(failure));
-        ended = true;
-        record.status = 'failed';
-        record.error = String(failure);
-        report();
         // No ffmpeg ran and no path was held, so there is nothing of this run to delete.
-        reject(failure);
+        reject(failConstruction(err));
         return;
       }
       const command = built.command;
@@ -149,12 +153,7 @@ export function convertVideo(params: JobParams): Promise<void> {
           },
         });
       } catch (err) {
-        const failure = err instanceof Error ? err : new Error(String(err));
-        console.log('Convertsion error' + String(failure));
-        ended = true;
-        record.status = 'failed';
-        record.error = String(failure);
-        report();
+        const failure = failConstruction(err);
         releaseOutputPath(outPath);
         reject(failure);
         return;
