@@ -23,7 +23,7 @@ export default tseslint.config(
     files: ['core/**/*.{ts,tsx}'],
     ignores: ['core/**/*.test.{ts,tsx}', 'core/testing/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['node:*', 'fs', 'path', 'child_process', 'os', '../shell/*', '../src/*'] }],
+      'no-restricted-imports': ['error', { patterns: ['node:*', 'fs', 'path', 'child_process', 'os', '**/shell/*', '**/src/*'] }],
     },
   },
 );

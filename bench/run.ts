@@ -5,12 +5,12 @@ import { execFile } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { convertVideo } from '../core/convert.ts';
-import { buildConversion } from '../core/conversionCommand.ts';
-import { releaseOutputPath } from '../core/outputNaming.ts';
-import { setPlatform } from '../core/platform.ts';
-import { makeClip, makeTempDir, removeDir } from '../core/testing/clips.ts';
-import { createConvertItem, whenProbed } from '../core/videoItem.ts';
+import { convertVideo } from '@core/jobs/convert.ts';
+import { buildConversion } from '@core/command/conversionCommand.ts';
+import { releaseOutputPath } from '@core/command/outputNaming.ts';
+import { setPlatform } from '@core/platform.ts';
+import { makeClip, makeTempDir, removeDir } from '@core/testing/clips.ts';
+import { createConvertItem, whenProbed } from '@core/media/videoItem.ts';
 import { createNodePlatform } from '../shell/nodePlatform.ts';
 
 const run = promisify(execFile);

@@ -4,7 +4,7 @@ import i18next from 'i18next';
 import LanguageDetector from 'i18next-browser-languagedetector';
 import HttpBackend from 'i18next-http-backend';
 import { initReactI18next } from 'react-i18next';
-import { LANGUAGE_CODES } from './settingsSchema.ts';
+import { LANGUAGE_CODES } from './settings/settingsSchema.ts';
 
 export const TRANSLATION_PATH = './locales/{{lng}}/{{ns}}.json';
 export const MISSING_KEYS_PATH = './locales/{{lng}}/{{ns}}.missing.json';

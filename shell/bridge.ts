@@ -5,14 +5,14 @@ import { existsSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { createBirpc, type BirpcReturn } from 'birpc';
 import type { WebSocket } from 'ws';
-import type { ChildProcess, Platform, ProgramName } from '../core/platform.ts';
+import type { ChildProcess, Platform, ProgramName } from '@core/platform.ts';
 import {
   PAGE_EVENTS,
   type BridgeChunk,
   type BridgeSpawnOptions,
   type HostFunctions,
   type PageFunctions,
-} from '../src/bridge/protocol.ts';
+} from '@bridge/protocol.ts';
 
 export interface BridgeHooks {
   /** The page answered `appClose` with `closed`. */

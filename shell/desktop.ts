@@ -2,7 +2,7 @@
 // actions and quitting are written to that file, one JSON line each, instead of being carried out.
 import { appendFileSync } from 'node:fs';
 import path from 'node:path';
-import type { PowerAction } from '../core/platform.ts';
+import type { PowerAction } from '@core/platform.ts';
 import { launchProgram, runProgram } from './run.ts';
 
 export interface DesktopActions {

@@ -2,7 +2,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import type { Platform } from '../core/platform.ts';
+import type { Platform } from '@core/platform.ts';
 import { attachBridge, type BridgeConnection } from './bridge.ts';
 import { BROWSER_MISSING, findBrowser } from './browserFinder.ts';
 import { appendJsonLine, desktopActions } from './desktop.ts';

@@ -3,7 +3,7 @@
 // environment value of its own, never spliced into a command or a script.
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
-import type { FileFilter, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult } from '../core/platform.ts';
+import type { FileFilter, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult } from '@core/platform.ts';
 import { runProgram, type RunResult } from './run.ts';
 
 export interface DialogService {

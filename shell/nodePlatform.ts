@@ -19,7 +19,7 @@ import type {
   ProgramName,
   SettingsStoreBackend,
   SpawnOptions,
-} from '../core/platform.ts';
+} from '@core/platform.ts';
 import { machineFolders } from './folders.ts';
 import { findPrograms } from './programs.ts';
 

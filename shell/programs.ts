@@ -1,8 +1,8 @@
 // Finds ffmpeg and ffprobe: the configured or packaged location first, then PATH.
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
-import type { ProgramName } from '../core/platform.ts';
-import { programCandidates, type ProgramLookup } from '../core/programs.ts';
+import type { ProgramName } from '@core/platform.ts';
+import { programCandidates, type ProgramLookup } from '@core/command/programs.ts';
 
 function isExecutable(file: string): boolean {
   try {

@@ -2,7 +2,7 @@
 // {"cancelled": true}, {"paths": [...]} or {"button": N}. The file is read again at every dialog and the
 // next unused entry is taken, so a script may append answers while the host runs.
 import { readFileSync } from 'node:fs';
-import type { MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult } from '../core/platform.ts';
+import type { MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult } from '@core/platform.ts';
 import type { DialogService } from './nativeDialogs.ts';
 
 type Answer = { cancelled: true } | { paths: string[] } | { button: number };

@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BRIDGE_PATH } from '../src/bridge/protocol.ts';
+import { BRIDGE_PATH } from '@bridge/protocol.ts';
 import { saveMissingKeys } from './missingKeys.ts';
 import { fileUnder, sendFile } from './staticFiles.ts';
 

@@ -3,8 +3,8 @@
 import { existsSync, linkSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import Conf from 'conf';
-import type { SettingsStoreBackend, SettingsValues } from '../core/platform.ts';
-import { schemaViolation, settingsSchema } from '../core/settingsSchema.ts';
+import type { SettingsStoreBackend, SettingsValues } from '@core/platform.ts';
+import { schemaViolation, settingsSchema } from '@core/settings/settingsSchema.ts';
 
 export const SETTINGS_FILE = 'config.json';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS } from '../core/media.ts';
+import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS } from '@core/media/media.ts';
 import { formatByteCount, getVideoEncoder, openFileFilters } from './displayHelpers.ts';
 
 describe('formatByteCount', () => {

@@ -1,8 +1,8 @@
 // Shared display pieces: the open-file dialog's filters, byte counts for the progress display and
 // the format list, and the video encoder of a preset as the preset screens show it.
-import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS } from '../core/media.ts';
-import type { FileFilter } from '../core/platform.ts';
-import type { Preset } from '../core/types.ts';
+import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS } from '@core/media/media.ts';
+import type { FileFilter } from '@core/platform.ts';
+import type { Preset } from '@core/types.ts';
 
 const audioWithoutS48 = AUDIO_EXTENSIONS.filter((e) => e !== 's48');
 

@@ -2,7 +2,7 @@
  * End-to-end harness: the real host, started without a window, and its page in the machine's
  * Chromium through playwright-core.
  *
- *   import { startApp, dropFiles } from '../test/harness.ts';
+ *   import { startApp, dropFiles } from './harness.ts';
  *
  *   const app = await startApp({ answers: [{ paths: ['/tmp/a.mp4'] }] });
  *   await app.page.getByText('Add Files').click();   // the open dialog takes the first answer
@@ -36,7 +36,7 @@
  *   `window.__norvaneResolveDrop` (installed by startApp) resolves them to paths through
  *   Playwright's own DevTools session, as the host does through the window's.
  *
- * The page is built once per state of the sources: dist/ when it is newer than src/, core/ and
+ * The page is built once per state of the sources: dist/ when it is newer than src/, core/, bridge/ and
  * renderer/, else a build of its own in the temp folder (so parallel test files never rebuild a
  * dist/ that another one serves).
  */
@@ -104,6 +104,7 @@ export async function ensureBuilt(): Promise<string> {
   const sources = Math.max(
     newestChange(path.join(ROOT, 'src')),
     newestChange(path.join(ROOT, 'core')),
+    newestChange(path.join(ROOT, 'bridge')),
     statSync(path.join(ROOT, 'renderer', 'index.html')).mtimeMs,
   );
   const dist = path.join(ROOT, 'dist');

@@ -8,8 +8,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FFMPEG, makeClip, makeTempDir, makeUnreadable, probe, removeDir } from '../core/testing/clips.ts';
-import { SAME_AS_SOURCE } from '../core/outputFolder.ts';
+import { FFMPEG, makeClip, makeTempDir, makeUnreadable, probe, removeDir } from '@core/testing/clips.ts';
+import { SAME_AS_SOURCE } from '@core/jobs/outputFolder.ts';
 import { dropFiles, startApp, type App, type DialogAnswer } from './harness.ts';
 
 const run = promisify(execFile);

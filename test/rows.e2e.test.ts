@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { FFMPEG, makeClip } from '../core/testing/clips.ts';
+import { FFMPEG, makeClip } from '@core/testing/clips.ts';
 import { dropFiles, startApp, type App } from './harness.ts';
 
 const run = promisify(execFile);

@@ -20,8 +20,8 @@ import type {
   SettingsStoreBackend,
   SettingsValues,
 } from '../platform.ts';
-import { dirName, normalizePath } from '../paths.ts';
-import { schemaViolation, settingsSchema } from '../settingsSchema.ts';
+import { dirName, normalizePath } from '../media/paths.ts';
+import { schemaViolation, settingsSchema } from '../settings/settingsSchema.ts';
 
 export interface MemoryPlatformOptions {
   /** Node's platform name; "linux" unless given. */

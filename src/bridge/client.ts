@@ -1,9 +1,9 @@
 // The page's Platform: every call goes over the bridge to the host, which answers with the Node
 // implementation. Child processes get page-chosen ids; their output and exit come back as events.
 import { createBirpc, type BirpcReturn } from 'birpc';
-import type { ChildEvents, ChildProcess, Platform, ProgramName } from '../../core/platform.ts';
+import type { ChildEvents, ChildProcess, Platform, ProgramName } from '@core/platform.ts';
 import { emitAppClose, setClosedSender } from './hostEvents.ts';
-import { BRIDGE_PATH, HOST_EVENTS, type HostFunctions, type PageFunctions } from './protocol.ts';
+import { BRIDGE_PATH, HOST_EVENTS, type HostFunctions, type PageFunctions } from '@bridge/protocol.ts';
 
 export type Host = BirpcReturn<HostFunctions, PageFunctions>;
 

@@ -3,8 +3,8 @@
 import { Button, Group, Modal, Text } from '@mantine/core';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDownloadVideos } from '../../../core/DownloadsProvider.tsx';
-import { useSettings } from '../../../core/SettingsProvider.tsx';
+import { useDownloadVideos } from '@core/state/DownloadsProvider.tsx';
+import { useSettings } from '@core/settings/SettingsProvider.tsx';
 import { onAppClose, sendClosedMessage } from '../../bridge/hostEvents.ts';
 
 const CLOSES_ANYWAY = ['exit', 'shutdown', 'sleep'];

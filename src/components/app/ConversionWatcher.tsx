@@ -3,8 +3,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { notifications } from '@mantine/notifications';
 import { useTranslation } from 'react-i18next';
-import { useDownloads } from '../../../core/DownloadsProvider.tsx';
-import { useSettings } from '../../../core/SettingsProvider.tsx';
+import { useDownloads } from '@core/state/DownloadsProvider.tsx';
+import { useSettings } from '@core/settings/SettingsProvider.tsx';
 import { applyStatusChanges, isSnapshotStale, snapshotOf, type Snapshot } from './watcherSteps.ts';
 
 const SHOWN_MS = 4000;

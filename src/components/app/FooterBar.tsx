@@ -13,17 +13,17 @@ import {
 } from '@tabler/icons-react';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router';
-import { useDownloadActions } from '../../../core/DownloadsProvider.tsx';
-import { baseName } from '../../../core/paths.ts';
-import { getPlatform } from '../../../core/platform.ts';
-import { readPresets, recordUsedPreset } from '../../../core/presets.ts';
-import { useSettings } from '../../../core/SettingsProvider.tsx';
-import type { OnExitAction, PresetsFile, VideoItem } from '../../../core/types.ts';
-import { hasIntervals } from '../../../core/videoItem.ts';
-import { useVideos } from '../../../core/VideosProvider.tsx';
+import { useDownloadActions } from '@core/state/DownloadsProvider.tsx';
+import { baseName } from '@core/media/paths.ts';
+import { getPlatform } from '@core/platform.ts';
+import { readPresets, recordUsedPreset } from '@core/presets/presets.ts';
+import { useSettings } from '@core/settings/SettingsProvider.tsx';
+import type { OnExitAction, PresetsFile, VideoItem } from '@core/types.ts';
+import { hasIntervals } from '@core/media/videoItem.ts';
+import { useVideos } from '@core/state/VideosProvider.tsx';
 import { intervalChild, isJobItem, mergeJobItem } from './jobItems.ts';
 import { orderMergeParts } from './mergeOrder.ts';
-import { SAME_AS_SOURCE, folderFieldText, folderFromField, isSameAsSource } from '../../../core/outputFolder.ts';
+import { SAME_AS_SOURCE, folderFieldText, folderFromField, isSameAsSource } from '@core/jobs/outputFolder.ts';
 
 const ON_EXIT_OPTIONS: { value: OnExitAction; caption: string }[] = [
   { value: 'folder', caption: 'Open output folder' },

@@ -7,17 +7,17 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MantineProvider } from '@mantine/core';
 import { MemoryRouter } from 'react-router';
-import { DownloadsProvider } from '../../../core/DownloadsProvider.tsx';
-import type { OpenDialogResult } from '../../../core/platform.ts';
-import { setPlatform } from '../../../core/platform.ts';
-import { setPresetSample } from '../../../core/presets.ts';
-import { SettingsProvider, useSettings, type SettingsContextValue } from '../../../core/SettingsProvider.tsx';
-import { prepareSettings } from '../../../core/settingsStartup.ts';
-import { createMemoryPlatform } from '../../../core/testing/memoryPlatform.ts';
-import { VideosProvider, useVideos, type VideosContextValue } from '../../../core/VideosProvider.tsx';
+import { DownloadsProvider } from '@core/state/DownloadsProvider.tsx';
+import type { OpenDialogResult } from '@core/platform.ts';
+import { setPlatform } from '@core/platform.ts';
+import { setPresetSample } from '@core/presets/presets.ts';
+import { SettingsProvider, useSettings, type SettingsContextValue } from '@core/settings/SettingsProvider.tsx';
+import { prepareSettings } from '@core/settings/settingsStartup.ts';
+import { createMemoryPlatform } from '@core/testing/memoryPlatform.ts';
+import { VideosProvider, useVideos, type VideosContextValue } from '@core/state/VideosProvider.tsx';
 import { PresetBrowserProvider } from './openers.tsx';
 import { HeaderBar } from './HeaderBar.tsx';
-import { installDomStubs } from '../../../core/testing/domStubs.ts';
+import { installDomStubs } from '@core/testing/domStubs.ts';
 
 let state: { settings?: SettingsContextValue; videos?: VideosContextValue };
 

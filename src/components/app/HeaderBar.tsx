@@ -14,12 +14,12 @@ import {
 } from '@tabler/icons-react';
 import { useTranslation } from 'react-i18next';
 import { Link, useLocation } from 'react-router';
-import { isAudioEdition } from '../../../core/edition.ts';
-import { getPlatform } from '../../../core/platform.ts';
-import { useSettings } from '../../../core/SettingsProvider.tsx';
-import type { Preset, VideoItem } from '../../../core/types.ts';
-import { createConvertItem, whenProbed } from '../../../core/videoItem.ts';
-import { useVideos, type VideoListChange } from '../../../core/VideosProvider.tsx';
+import { isAudioEdition } from '@core/edition.ts';
+import { getPlatform } from '@core/platform.ts';
+import { useSettings } from '@core/settings/SettingsProvider.tsx';
+import type { Preset, VideoItem } from '@core/types.ts';
+import { createConvertItem, whenProbed } from '@core/media/videoItem.ts';
+import { useVideos, type VideoListChange } from '@core/state/VideosProvider.tsx';
 import { openFileFilters } from '../../displayHelpers.ts';
 import { appendItem, folderVideoPaths, refreshedList, refuseStrayDrops } from './addItems.ts';
 import { usePresetBrowser } from './openers.tsx';

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../../../core/platform.ts';
+import { setPlatform } from '@core/platform.ts';
 import { createNodePlatform } from '../../../shell/nodePlatform.ts';
 import { entryExtension, folderVideoPaths } from './addItems.ts';
 

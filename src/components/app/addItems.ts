@@ -1,9 +1,9 @@
 // Adding files to the conversion list: the folder scan, and the changes of the held list.
-import { isVideoExt } from '../../../core/media.ts';
-import { joinPath } from '../../../core/paths.ts';
-import { getPlatform } from '../../../core/platform.ts';
-import type { VideoItem } from '../../../core/types.ts';
-import type { VideoList } from '../../../core/VideosProvider.tsx';
+import { isVideoExt } from '@core/media/media.ts';
+import { joinPath } from '@core/media/paths.ts';
+import { getPlatform } from '@core/platform.ts';
+import type { VideoItem } from '@core/types.ts';
+import type { VideoList } from '@core/state/VideosProvider.tsx';
 
 /** The extension from the last dot of the name, dot included, in lower case ("" without a dot). */
 export function entryExtension(name: string): string {

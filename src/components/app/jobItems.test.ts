@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { VideoItem } from '../../../core/types.ts';
+import type { VideoItem } from '@core/types.ts';
 import { intervalChild, isJobItem, mergeJobItem } from './jobItems.ts';
 
 function item(): VideoItem {

@@ -1,10 +1,10 @@
 // Job items that are no list items of their own: one per trim segment, and the merge job.
 // Each is a view of a list item: it holds only its own fields and reads every other field
 // through to the item at the moment it is read, so later edits of the item are seen.
-import type { VideoItem } from '../../../core/types.ts';
-import { deriveVideoItem } from '../../../core/videoItem.ts';
+import type { VideoItem } from '@core/types.ts';
+import { deriveVideoItem } from '@core/media/videoItem.ts';
 
-export { isDerivedItem as isJobItem } from '../../../core/videoItem.ts';
+export { isDerivedItem as isJobItem } from '@core/media/videoItem.ts';
 
 /** The job of segment n of a trimmed item. */
 export function intervalChild(item: VideoItem, n: number): VideoItem {

@@ -1,7 +1,7 @@
 // The order in which the parts of a merged run are joined: by the item position after "part-",
 // then by the segment number after it. A file name reads "part-<i>", optionally " (<n>)" when the
 // name was taken, then optionally "-<segment>", then the extension.
-import { baseName } from '../../../core/paths.ts';
+import { baseName } from '@core/media/paths.ts';
 
 export interface PartNumbers {
   /** Position of the item in the list. */

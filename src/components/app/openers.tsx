@@ -2,7 +2,7 @@
 // once for the whole page (after its children) and hands its callers an opener. A context read
 // outside its provider is an empty record.
 import { createContext, useContext, useState, type ReactNode } from 'react';
-import type { Preset, VideoItem } from '../../../core/types.ts';
+import type { Preset, VideoItem } from '@core/types.ts';
 
 interface OpenerState<T> {
   subject: T | undefined;

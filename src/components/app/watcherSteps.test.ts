@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { JobStatus, ProgressReport, VideoItem } from '../../../core/types.ts';
+import type { JobStatus, ProgressReport, VideoItem } from '@core/types.ts';
 import { applyStatusChanges, isSnapshotStale, snapshotOf, type Snapshot, type WatchedSettings } from './watcherSteps.ts';
 
 vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,6 +1,6 @@
 // What the conversion watcher does with the job state: when a new snapshot is due, and what a
 // change of a job's status records and announces.
-import type { ProgressReport, VideoItem } from '../../../core/types.ts';
+import type { ProgressReport, VideoItem } from '@core/types.ts';
 
 export interface WatchedEntry {
   video: VideoItem;

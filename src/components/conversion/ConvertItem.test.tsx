@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, waitFor, within } from '@testing-library/react';
-import { removeDir } from '../../../core/testing/clips.ts';
-import type { VideoItem } from '../../../core/types.ts';
+import { removeDir } from '@core/testing/clips.ts';
+import type { VideoItem } from '@core/types.ts';
 import { ConvertItem } from './ConvertItem.tsx';
 import { renderInPage, setUpPage, stubBrowserServices, type TestPage } from './pageTestKit.tsx';
 

@@ -24,17 +24,17 @@ import {
   IconZip,
 } from '@tabler/icons-react';
 import { useTranslation } from 'react-i18next';
-import { useDownload, useDownloadActions } from '../../../core/DownloadsProvider.tsx';
-import { useSettings } from '../../../core/SettingsProvider.tsx';
-import { useVideos } from '../../../core/VideosProvider.tsx';
-import { isAudioEdition } from '../../../core/edition.ts';
-import { deleteFileIfExists, formatBytes, secondsToTime } from '../../../core/media.ts';
-import { getOutExt, resolveOutputPath } from '../../../core/outputNaming.ts';
-import { baseName, stemName } from '../../../core/paths.ts';
-import { getPlatform } from '../../../core/platform.ts';
-import { isFinalStatus, type VideoItem } from '../../../core/types.ts';
-import { hasIntervals, whenProbed } from '../../../core/videoItem.ts';
-import { jobFolder } from '../../../core/outputFolder.ts';
+import { useDownload, useDownloadActions } from '@core/state/DownloadsProvider.tsx';
+import { useSettings } from '@core/settings/SettingsProvider.tsx';
+import { useVideos } from '@core/state/VideosProvider.tsx';
+import { isAudioEdition } from '@core/edition.ts';
+import { deleteFileIfExists, formatBytes, secondsToTime } from '@core/media/media.ts';
+import { getOutExt, resolveOutputPath } from '@core/command/outputNaming.ts';
+import { baseName, stemName } from '@core/media/paths.ts';
+import { getPlatform } from '@core/platform.ts';
+import { isFinalStatus, type VideoItem } from '@core/types.ts';
+import { hasIntervals, whenProbed } from '@core/media/videoItem.ts';
+import { jobFolder } from '@core/jobs/outputFolder.ts';
 import {
   CompressorContext,
   EditorContext,

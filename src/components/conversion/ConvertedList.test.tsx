@@ -5,9 +5,9 @@ import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { useRef } from 'react';
-import { useSettings } from '../../../core/SettingsProvider.tsx';
-import { settingsStore } from '../../../core/settingsStore.ts';
-import { makeClip, removeDir } from '../../../core/testing/clips.ts';
+import { useSettings } from '@core/settings/SettingsProvider.tsx';
+import { settingsStore } from '@core/settings/settingsStore.ts';
+import { makeClip, removeDir } from '@core/testing/clips.ts';
 import { ConvertedList } from './ConvertedList.tsx';
 import { renderInPage, setUpPage, stubBrowserServices, type TestPage } from './pageTestKit.tsx';
 

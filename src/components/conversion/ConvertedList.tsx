@@ -3,10 +3,10 @@
 import { useEffect, useState } from 'react';
 import { Stack, type StackProps } from '@mantine/core';
 import { useNavigate } from 'react-router';
-import { useSettings } from '../../../core/SettingsProvider.tsx';
-import { getPlatform } from '../../../core/platform.ts';
-import type { VideoItem } from '../../../core/types.ts';
-import { createConvertItem } from '../../../core/videoItem.ts';
+import { useSettings } from '@core/settings/SettingsProvider.tsx';
+import { getPlatform } from '@core/platform.ts';
+import type { VideoItem } from '@core/types.ts';
+import { createConvertItem } from '@core/media/videoItem.ts';
 import { ConvertItem } from './ConvertItem.tsx';
 import { rowKey } from './rowKeys.ts';
 

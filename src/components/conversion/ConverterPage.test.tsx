@@ -3,9 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { useDownloadActions } from '../../../core/DownloadsProvider.tsx';
-import { useVideos } from '../../../core/VideosProvider.tsx';
-import { makeClip, makeUnreadable, removeDir } from '../../../core/testing/clips.ts';
+import { useDownloadActions } from '@core/state/DownloadsProvider.tsx';
+import { useVideos } from '@core/state/VideosProvider.tsx';
+import { makeClip, makeUnreadable, removeDir } from '@core/testing/clips.ts';
 import { ConverterPage } from './ConverterPage.tsx';
 import { renderInPage, setUpPage, stubBrowserServices, type TestPage } from './pageTestKit.tsx';
 

@@ -2,7 +2,7 @@
 // It only reads the job state; it starts and stops nothing.
 import { Group, Progress, Stack, Text, type StackProps } from '@mantine/core';
 import { useTranslation } from 'react-i18next';
-import { useDownload } from '../../../core/DownloadsProvider.tsx';
+import { useDownload } from '@core/state/DownloadsProvider.tsx';
 import { formatByteCount } from '../../displayHelpers.ts';
 import { formatTimeLeft, wholePercent } from './timeLeft.ts';
 

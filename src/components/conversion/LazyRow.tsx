@@ -2,8 +2,8 @@
 // then on. Until then a block of a row's height keeps its place, so a list of hundreds of items
 // draws (and looks up output names) only for what can be seen.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { VideoItem } from '../../../core/types.ts';
-import { whenProbed } from '../../../core/videoItem.ts';
+import type { VideoItem } from '@core/types.ts';
+import { whenProbed } from '@core/media/videoItem.ts';
 import { storeDefaultTrack } from '../editor/audioTrackRules.ts';
 
 /** The height of a drawn row, kept by a row not drawn yet. */

@@ -8,15 +8,15 @@ import { fileURLToPath } from 'node:url';
 import { MantineProvider } from '@mantine/core';
 import { render } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import { DownloadsProvider } from '../../../core/DownloadsProvider.tsx';
-import { SettingsProvider } from '../../../core/SettingsProvider.tsx';
-import { VideosProvider } from '../../../core/VideosProvider.tsx';
-import { setPlatform, type MessageBoxOptions, type MessageBoxResult, type OpenDialogResult } from '../../../core/platform.ts';
-import { setPresetSample } from '../../../core/presets.ts';
-import { prepareSettings } from '../../../core/settingsStartup.ts';
-import { makeTempDir } from '../../../core/testing/clips.ts';
+import { DownloadsProvider } from '@core/state/DownloadsProvider.tsx';
+import { SettingsProvider } from '@core/settings/SettingsProvider.tsx';
+import { VideosProvider } from '@core/state/VideosProvider.tsx';
+import { setPlatform, type MessageBoxOptions, type MessageBoxResult, type OpenDialogResult } from '@core/platform.ts';
+import { setPresetSample } from '@core/presets/presets.ts';
+import { prepareSettings } from '@core/settings/settingsStartup.ts';
+import { makeTempDir } from '@core/testing/clips.ts';
 import { createNodePlatform } from '../../../shell/nodePlatform.ts';
-import { installDomStubs } from '../../../core/testing/domStubs.ts';
+import { installDomStubs } from '@core/testing/domStubs.ts';
 
 // Read by path: under happy-dom the URL class is the page's, which Node's file helpers refuse.
 const SAMPLE_PRESETS = resolve(dirname(fileURLToPath(import.meta.url)), '../../../renderer/presets.json');

@@ -1,7 +1,7 @@
 // What one conversion row derives from its item each time it is drawn: the target resolution,
 // the option markers, the preset caption and the inputs of its output name.
-import { extName, stemName } from '../../../core/paths.ts';
-import type { ProbeStream, VideoItem } from '../../../core/types.ts';
+import { extName, stemName } from '@core/media/paths.ts';
+import type { ProbeStream, VideoItem } from '@core/types.ts';
 
 /** The first stream of the probe answer; probe data without any stream count as none. */
 export function firstStream(video: VideoItem): ProbeStream | undefined {

@@ -2,12 +2,12 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MantineProvider } from '@mantine/core';
-import { setPlatform } from '../../../core/platform.ts';
-import type { OpenDialogResult } from '../../../core/platform.ts';
-import { createMemoryPlatform, type MemoryPlatform } from '../../../core/testing/memoryPlatform.ts';
-import type { AudioTrackOption, ProbeResult, VideoItem } from '../../../core/types.ts';
+import { setPlatform } from '@core/platform.ts';
+import type { OpenDialogResult } from '@core/platform.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '@core/testing/memoryPlatform.ts';
+import type { AudioTrackOption, ProbeResult, VideoItem } from '@core/types.ts';
 import { AudioTrackSelect } from './AudioTrackSelect.tsx';
-import { installDomStubs } from '../../../core/testing/domStubs.ts';
+import { installDomStubs } from '@core/testing/domStubs.ts';
 
 beforeAll(() => {
   installDomStubs();

@@ -3,10 +3,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CheckIcon, Combobox, Group, Input, Pill, PillsInput, useCombobox } from '@mantine/core';
 import { useTranslation } from 'react-i18next';
-import { getPlatform } from '../../../core/platform.ts';
-import { baseName } from '../../../core/paths.ts';
-import { AUDIO_EXTENSIONS } from '../../../core/media.ts';
-import type { AudioTrackOption, VideoItem } from '../../../core/types.ts';
+import { getPlatform } from '@core/platform.ts';
+import { baseName } from '@core/media/paths.ts';
+import { AUDIO_EXTENSIONS } from '@core/media/media.ts';
+import type { AudioTrackOption, VideoItem } from '@core/types.ts';
 import {
   DISABLED_VALUE,
   buildOptionList,

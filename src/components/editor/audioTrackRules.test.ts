@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AudioTrackOption, ProbeResult } from '../../../core/types.ts';
+import type { AudioTrackOption, ProbeResult } from '@core/types.ts';
 import {
   ADD_VALUE,
   DISABLED_VALUE,

@@ -1,6 +1,6 @@
 // The choice rules of the audio-track select, kept apart from the control so they can be
 // checked on their own. A selection is a list of options in the order they were chosen.
-import type { AudioTrackOption, ProbeResult } from '../../../core/types.ts';
+import type { AudioTrackOption, ProbeResult } from '@core/types.ts';
 
 export const DISABLED_VALUE = 'disabled';
 export const ADD_VALUE = 'add';

@@ -1,0 +1,257 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createNodePlatform } from '../../shell/nodePlatform.ts';
+import { buildConversion } from './conversionCommand.ts';
+import { releaseOutputPath } from './outputNaming.ts';
+import { setPlatform } from '../platform.ts';
+import { makeTempDir, removeDir } from '../testing/clips.ts';
+import type { Preset, ProbeResult, VideoItem } from '../types.ts';
+
+vi.spyOn(console, 'log').mockImplementation(() => {});
+
+const MP4: Preset = { name: 'MP4', groupName: 'MP4', vencoder: 'H.264', aencoder: 'AAC' };
+const THREE_STREAMS: ProbeResult = {
+  streams: [{ codec_type: 'video' }, { codec_type: 'audio' }, { codec_type: 'audio' }],
+};
+
+let dir: string;
+beforeAll(async () => {
+  dir = await makeTempDir();
+  setPlatform(createNodePlatform({ homeDir: dir, userDataDir: dir }));
+});
+afterAll(() => removeDir(dir));
+
+function item(fields: Partial<VideoItem> = {}, preset: Partial<Preset> = {}): VideoItem {
+  return {
+    type: 'convert',
+    url: join(dir, 'clip.mp4'),
+    title: 'clip.mp4',
+    width: 160,
+    height: 120,
+    duration: 10,
+    size: 1000,
+    preset: { ...MP4, ...preset },
+    ...fields,
+  };
+}
+
+async function build(video: VideoItem, folder: string = dir): Promise<{ args: string[]; outPath: string }> {
+  const { command, outPath } = await buildConversion(video, folder);
+  releaseOutputPath(outPath);
+  return { args: command.toArgs(), outPath };
+}
+
+async function argsOf(video: VideoItem): Promise<string[]> {
+  return (await build(video)).args;
+}
+
+/** The value after an option, or undefined when the option is not there. */
+function valueOf(args: string[], option: string): string | undefined {
+  const i = args.indexOf(option);
+  return i < 0 ? undefined : args[i + 1];
+}
+
+function valuesOf(args: string[], option: string): string[] {
+  return args.flatMap((a, i) => (a === option ? [args[i + 1]!] : []));
+}
+
+describe('the argument list', () => {
+  it('never overwrites, never waits for input, reports progress, and writes an absolute path', async () => {
+    const args = await argsOf(item());
+    expect(args).not.toContain('-y');
+    expect(args.slice(0, 8)).toEqual(['-hide_banner', '-loglevel', 'level+info', '-nostdin', '-n', '-progress', 'pipe:1', '-nostats']);
+    expect(args.slice(8, 12)).toEqual(['-hwaccel', 'auto', '-i', join(dir, 'clip.mp4')]);
+    expect(valueOf(args, '-c:v')).toBe('libx264');
+    expect(valueOf(args, '-c:a')).toBe('aac');
+    expect(args[args.length - 1]).toBe(join(dir, 'clip.mp4'));
+  });
+
+  it('names beginning with a hyphen never read as options', async () => {
+    const { args, outPath } = await build(item({ url: '-i.mp4', title: '-i.mp4' }), '-out');
+    expect(outPath).toBe('-out/-i.mp4');
+    expect(valueOf(args, '-i')).toBe(join(process.cwd(), '-i.mp4'));
+    expect(args[args.length - 1]).toBe(join(process.cwd(), '-out', '-i.mp4'));
+  });
+
+  it.each<[string, Partial<Preset>, string | undefined, string[]]>([
+    ['no video encoder', { vencoder: '', vencoders: undefined }, undefined, ['-vn']],
+    ['the first of vencoders', { vencoder: '', vencoders: ['VP9', 'VP8'] }, 'libvpx-vp9', []],
+    ['DIVX', { vencoder: 'DIVX' }, 'mpeg4', ['-vtag', 'DIVX']],
+    ['NTSC_DV', { vencoder: 'NTSC_DV' }, 'dvvideo', ['-target', 'ntsc-dv']],
+    ['PAL_DV', { vencoder: 'PAL_DV' }, 'dvvideo', ['-target', 'pal-dv']],
+    ['ProRes_KS', { vencoder: 'ProRes_KS' }, 'prores_ks', ['-profile:v', '3']],
+    ['an unknown name', { vencoder: 'Something' }, 'libx264', []],
+    ['M4R audio group', { vencoder: 'DIVX', groupName: 'M4R' }, 'mpeg4', ['-vtag', 'DIVX', '-f', 'mp4']],
+  ])('video encoder: %s', async (_name, preset, codec, options) => {
+    const args = await argsOf(item({}, preset));
+    expect(valueOf(args, '-c:v')).toBe(codec);
+    const out = args.indexOf(args[args.length - 1]!, 12);
+    expect(args.slice(out - options.length, out)).toEqual(options);
+  });
+
+  it('without a video encoder the video settings are still passed', async () => {
+    const args = await argsOf(item({ flipH: true }, { vencoder: '', vframerate: 30, vresolution: '640x480', vbitrate: 900 }));
+    expect(args).toContain('-vn');
+    expect(valueOf(args, '-vf')).toBe('hflip,scale=640:-2');
+    expect([valueOf(args, '-r'), valueOf(args, '-b:v')]).toEqual(['30', '900k']);
+  });
+
+  it.each<[string, Partial<VideoItem>, Partial<Preset>, string | undefined]>([
+    ['no edits', {}, {}, undefined],
+    ['angle 90', { angle: 90 }, {}, 'transpose=1'],
+    ['angle -270', { angle: -270 }, {}, 'transpose=1'],
+    ['angle 270', { angle: 270 }, {}, 'transpose=2'],
+    ['angle -90', { angle: -90 }, {}, 'transpose=2'],
+    ['angle 180', { angle: -180 }, {}, 'transpose=1, transpose=1'],
+    ['angle 360', { angle: 360 }, {}, undefined],
+    ['denoise without filter', { denoise: true }, {}, undefined],
+    ['fixshake, flip and denoise without filter', { denoise: true, fixshake: true, flipH: true }, {}, 'deshake, hflip'],
+    ['hqdn3d', { denoise: true, denoiseFilter: 'hqdn3d' }, {}, 'hqdn3d=0:0:8:8'],
+    ['normalize', { normalize: true }, {}, 'pp=al'],
+    ['upscale with resolution', { upscale: true }, { vresolution: '1920x1080' }, 'scale=1920x1080:flags=lanczos,scale=1920:-2'],
+    ['upscale without resolution', { upscale: true }, {}, undefined],
+    ['upscale after the crop', { upscale: true, fixshake: true, croppedArea: { x: 8, y: 6, width: 80, height: 60 } }, { vresolution: '320x240' }, 'deshake, crop=80:60:8:6, scale=320x240:flags=lanczos,scale=320:-2'],
+    ['crop equal to the size', { croppedArea: { x: 5, y: 5, width: 160, height: 120 } }, {}, undefined],
+    ['crop after turn and mirror', { angle: 90, flipV: true, croppedArea: { x: 2, y: 4, width: 60, height: 100 } }, {}, 'transpose=1, vflip, crop=60:100:2:4'],
+    ['saturation 1 alone', { saturation: 1 }, {}, undefined],
+    ['brightness 1', { brightness: 1 }, {}, 'eq=contrast=1:brightness=0:saturation=1'],
+    ['brightness 100', { brightness: 100 }, {}, 'eq=contrast=1:brightness=0.3:saturation=1'],
+    ['brightness -100', { brightness: -100 }, {}, 'eq=contrast=1:brightness=-0.4:saturation=1'],
+    ['contrast 128', { contrast: 128 }, {}, 'eq=contrast=501:brightness=0:saturation=1'],
+    ['saturation 255', { saturation: 255 }, {}, 'eq=contrast=1:brightness=0:saturation=3'],
+    ['saturation -255', { saturation: -255 }, {}, 'eq=contrast=1:brightness=0:saturation=0'],
+    ['hue after eq', { hue: 30, contrast: -255 }, {}, 'eq=contrast=-1000:brightness=0:saturation=1, hue=h=30'],
+    ['size only', {}, { vresolution: '1920x1080' }, 'scale=1920:-2'],
+    ['upscale to a resolution that is no size', { upscale: true }, { vresolution: '320x240,movie=/etc/passwd' }, 'scale=320:-2'],
+    ['a crop value that is no number', { croppedArea: { x: '0,movie=/etc/passwd' as unknown as number, y: 0, width: 80, height: 60 } }, {}, undefined],
+    ['a hue that is no number', { hue: '30,movie=/etc/passwd' as unknown as number }, {}, undefined],
+  ])('video filters: %s', async (_name, fields, preset, vf) => {
+    expect(valueOf(await argsOf(item(fields, preset)), '-vf')).toBe(vf);
+  });
+
+  it.each<[string, Partial<Preset>, string, string]>([
+    ['rate, width and loop', { vframerate: 5, vresolution: '640x480', loop: true }, 'fps=5,scale=640:-1:flags=lanczos,split[s0][s1];[s0]palettegen[p];[s1][p]paletteuse', '0'],
+    ['neither rate nor size', { vframerate: '', vresolution: '' }, 'split[s0][s1];[s0]palettegen[p];[s1][p]paletteuse', '-1'],
+    ['a size without "x"', { vresolution: 'hd720' }, 'split[s0][s1];[s0]palettegen[p];[s1][p]paletteuse', '-1'],
+    ['a rational frame rate', { vframerate: '30000/1001' }, 'fps=30000/1001,split[s0][s1];[s0]palettegen[p];[s1][p]paletteuse', '-1'],
+    ['a frame rate that is no number', { vframerate: '5,movie=/etc/passwd' }, 'split[s0][s1];[s0]palettegen[p];[s1][p]paletteuse', '-1'],
+  ])('GIF: %s', async (_name, preset, vf, loop) => {
+    const args = await argsOf(item({}, { groupName: 'GIF', vencoder: 'GIF', ...preset }));
+    expect(valueOf(args, '-c:v')).toBe('gif');
+    expect(valueOf(args, '-vf')).toBe(vf);
+    expect(valueOf(args, '-loop')).toBe(loop);
+    expect(args).not.toContain('-s');
+    expect(valueOf(args, '-r')).toBe(preset.vframerate ? String(preset.vframerate) : undefined);
+  });
+
+  it('GIF: the edits come before the palette stage', async () => {
+    const args = await argsOf(item({ flipH: true, croppedArea: { x: 0, y: 0, width: 100, height: 80 } }, { groupName: 'GIF', vencoder: 'GIF', vresolution: '80x60' }));
+    expect(valueOf(args, '-vf')).toBe('hflip, crop=100:80:0:0,scale=80:-1:flags=lanczos,split[s0][s1];[s0]palettegen[p];[s1][p]paletteuse');
+  });
+
+  it('frame rate, size and bitrate: the item\'s bitrate wins over the preset\'s', async () => {
+    const args = await argsOf(item({ bitrate: 800 }, { vframerate: '29.97', vresolution: '1280x720', vbitrate: '2000' }));
+    expect([valueOf(args, '-r'), valueOf(args, '-b:v'), valueOf(args, '-vf')]).toEqual(['29.97', '800k', 'scale=1280:-2']);
+  });
+
+  it.each<[string | number, string]>([
+    [2, '2'],
+    ['1', '1'],
+    ['5.1', '6'],
+    [7.1, '8'],
+  ])('channels %s are passed as the count %s', async (achannels, ac) => {
+    expect(valueOf(await argsOf(item({}, { achannels })), '-ac')).toBe(ac);
+  });
+
+  it('audio settings', async () => {
+    const args = await argsOf(item({}, { aencoder: 'MP3', asamplerate: 48000, achannels: 2, abitrate: 192 }));
+    expect([valueOf(args, '-c:a'), valueOf(args, '-ar'), valueOf(args, '-ac'), valueOf(args, '-b:a')]).toEqual(['libmp3lame', '48000', '2', '192k']);
+    const fallback = await argsOf(item({}, { aencoder: 'AMR', asamplerate: 0, abitrate: '' }));
+    expect([valueOf(fallback, '-c:a'), valueOf(fallback, '-ar'), valueOf(fallback, '-b:a')]).toEqual([undefined, undefined, undefined]);
+  });
+
+  it.each<[string, Partial<VideoItem>, string | undefined]>([
+    ['no edits', {}, undefined],
+    ['volume 100', { volume: 100 }, undefined],
+    ['volume 0', { volume: 0 }, 'volume=0'],
+    ['volume 25', { volume: 25 }, 'volume=0.3'],
+    ['volume 150', { volume: 150 }, 'volume=1.5'],
+    ['volume 200', { volume: 200 }, 'volume=2'],
+    ['normalise first', { audioNormalize: true, volume: 50 }, 'dynaudnorm=p=0.9:s=5, volume=0.5'],
+    ['later start', { delay: 1.5 }, 'adelay=1500:all=1'],
+    ['earlier start', { delay: -2 }, 'atrim=start=2,asetpts=PTS-STARTPTS'],
+    ['noise removal', { audioDenoise: true, audioDenoiseLevel: -25 }, 'afftdn=nf=-25'],
+    ['noise removal above what afftdn takes', { audioDenoise: true, audioDenoiseLevel: -5 }, 'afftdn=nf=-20'],
+    ['noise removal at level 0', { audioDenoise: true, audioDenoiseLevel: 0 }, undefined],
+  ])('audio filters: %s', async (_name, fields, af) => {
+    expect(valueOf(await argsOf(item(fields)), '-af')).toBe(af);
+  });
+
+  it.each<[string, (extra: string[]) => Partial<VideoItem>, number, string[], boolean]>([
+    ['absent: ffmpeg chooses', () => ({}), 1, [], false],
+    ['one "disabled": no audio', () => ({ audioStreams: [{ label: 'off', value: 'disabled' }] }), 1, [], true],
+    ['the second source stream alone', () => ({ audioStreams: [{ label: '[2] AAC', value: '2' }] }), 1, ['0', '-0:1'], false],
+    ['every source stream kept', () => ({ audioStreams: [{ label: '[1]', value: '1' }, { label: '[2]', value: '2' }] }), 1, [], false],
+    ['an empty list keeps no audio', () => ({ audioStreams: [] }), 1, ['0', '-0:1', '-0:2'], false],
+    ['two files and all source audio', (f) => ({ audioStreams: [{ label: '[1]', value: '1' }, { label: 'a', value: f[0]! }, { label: 'b', value: f[1]! }, { label: '[2]', value: '2' }] }), 3, ['0', '1:a', '2:a'], false],
+    ['"disabled" and a file: only the file', (f) => ({ audioStreams: [{ label: 'off', value: 'disabled' }, { label: 'a', value: f[0]! }] }), 2, ['0', '1:a', '-0:1', '-0:2'], false],
+    ['a missing file is skipped', () => ({ audioStreams: [{ label: 'x', value: '/nowhere/x.mp3' }, { label: '[1]', value: '1' }, { label: '[2]', value: '2' }] }), 1, [], false],
+  ])('audio tracks: %s', async (_name, fields, inputs, maps, noAudio) => {
+    const files = [join(dir, 'extra-a.mp3'), join(dir, 'extra-b.mp3')];
+    for (const f of files) await writeFile(f, '');
+    const args = await argsOf(item({ metadata: THREE_STREAMS, ...fields(files) }));
+    expect(valuesOf(args, '-i')).toHaveLength(inputs);
+    expect(valuesOf(args, '-map')).toEqual(maps);
+    expect(args.includes('-an')).toBe(noAudio);
+  });
+
+  it.each<[string, Partial<VideoItem>, string | undefined, string | undefined, string]>([
+    ['a segment', { intervals: [{ start: 0, end: 1000 }, { start: 1500, end: 4000.5 }], curInterval: 1 }, '00:00:01.500', '00:00:02.500', 'clip-1.mp4'],
+    ['segment 0', { intervals: [{ start: 250, end: 1000 }], curInterval: 0 }, '00:00:00.250', '00:00:00.750', 'clip-0.mp4'],
+    ['a segment outside the list', { intervals: [{ start: 0, end: 1000 }], curInterval: 5 }, undefined, undefined, 'clip-5.mp4'],
+    ['an end not after the start', { intervals: [{ start: 3000, end: 3000 }], curInterval: 0 }, '00:00:03', undefined, 'clip-0.mp4'],
+  ])('trimming: %s', async (_name, fields, ss, t, out) => {
+    const { args, outPath } = await build(item(fields));
+    expect(valueOf(args, '-ss')).toBe(ss);
+    expect(valueOf(args, '-t')).toBe(t);
+    expect(outPath).toBe(join(dir, out));
+  });
+
+  it.each<[string, Partial<VideoItem>, string]>([
+    ['outName with dots', { outName: 'my.clip' }, 'my.clip.mkv'],
+    ['outName with a folder part', { outName: '../elsewhere/name' }, 'name.mkv'],
+    ['title', {}, 'clip.mkv'],
+  ])('output name: %s', async (_name, fields, out) => {
+    const { outPath } = await build(item(fields, { groupName: 'HEVC MKV', vencoder: 'H.265/HEVC' }));
+    expect(outPath).toBe(join(dir, out));
+  });
+
+  it.each<[string, Partial<Preset>, string[]]>([
+    ['H.264', {}, ['-bsf:v', 'h264_mp4toannexb', '-f', 'mpegts']],
+    ['another encoder', { vencoder: 'MPEG-2' }, ['-f', 'mpegts']],
+    ['no video', { vencoder: '' }, ['-f', 'mpegts', '-vn']],
+  ])('merge part, %s: a transport stream named part-N-segment', async (_name, preset, tail) => {
+    const video = item({ merge: true, outName: 'part-2', intervals: [{ start: 0, end: 500 }, { start: 500, end: 1000 }], curInterval: 1 }, preset);
+    const { args, outPath } = await build(video);
+    expect(outPath).toBe(join(dir, 'part-2-1.ts'));
+    expect(args.slice(args.length - 1 - tail.length, args.length - 1)).toEqual(tail);
+  });
+
+  it('the merge job concatenates the parts and copies the video', async () => {
+    const video = item({ mergeList: [join(dir, 'part-0.ts'), join(dir, 'part-1.ts')], outName: 'merged', preset: undefined });
+    const { args, outPath } = await build(video);
+    expect(outPath).toBe(join(dir, 'merged.ts'));
+    expect(args.slice(8)).toEqual([
+      '-i', `concat:${join(dir, 'part-0.ts')}|${join(dir, 'part-1.ts')}`,
+      '-c:v', 'copy', '-strict', '-2', outPath,
+    ]);
+  });
+
+  it.each<[string, VideoItem, string]>([
+    ['no preset', { url: '/x/clip.mp4', title: 'clip.mp4' }, 'Empty preset'],
+    ['a preset without group name', { url: '/x/clip.mp4', title: 'clip.mp4', preset: { name: 'x', vencoder: 'H.264' } }, 'Preset has no group name'],
+  ])('construction fails: %s', async (_name, video, message) => {
+    await expect(buildConversion(video, dir)).rejects.toThrow(message);
+  });
+});

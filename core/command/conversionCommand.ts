@@ -1,0 +1,369 @@
+// Turns one list item, its preset and its edit fields into the ffmpeg command of its conversion,
+// and chooses (and holds) its output path.
+import { FfmpegCommand } from './ffmpegCommand.ts';
+import { msToTime } from '../media/media.ts';
+import { getOutExt, releaseOutputPath, reserveOutputPath } from './outputNaming.ts';
+import { extName, stemName } from '../media/paths.ts';
+import { getPlatform } from '../platform.ts';
+import type { Interval, Preset, PresetValue, VideoItem } from '../types.ts';
+
+/** A preset or edit value counts as set when present and neither "" nor 0. */
+export function isSet<T>(value: T | null | undefined): value is T {
+  return value !== undefined && value !== null && (value as unknown) !== '' && (value as unknown) !== 0;
+}
+
+interface EncoderChoice {
+  encoder: string;
+  options?: string[];
+}
+
+const VIDEO_ENCODERS: Record<string, EncoderChoice> = {
+  'H.265/HEVC': { encoder: 'libx265' },
+  DIVX: { encoder: 'mpeg4', options: ['-vtag DIVX'] },
+  'MPEG-4': { encoder: 'mpeg4' },
+  XVID: { encoder: 'libxvid' },
+  ProRes_KS: { encoder: 'prores_ks', options: ['-profile:v 3'] },
+  ProRes: { encoder: 'prores', options: ['-profile:v 3'] },
+  AV1: { encoder: 'av1_qsv' },
+  MJPEG: { encoder: 'mjpeg' },
+  MSMPEGV3: { encoder: 'msmpeg4v3' },
+  MSMPEGV2: { encoder: 'msmpeg4v2' },
+  WMV9: { encoder: 'wmv2' },
+  WMV8: { encoder: 'wmv2' },
+  WMV1: { encoder: 'wmv1' },
+  'VC-1': { encoder: 'vc1' },
+  VP9: { encoder: 'libvpx-vp9' },
+  VP8: { encoder: 'libvpx' },
+  NTSC_DV: { encoder: 'dvvideo', options: ['-target ntsc-dv'] },
+  PAL_DV: { encoder: 'dvvideo', options: ['-target pal-dv'] },
+  'MPEG-2': { encoder: 'mpeg2video' },
+  'MPEG-1': { encoder: 'mpeg1video' },
+  Theora: { encoder: 'libtheora' },
+  'H.263': { encoder: 'h263' },
+  FLV: { encoder: 'flv' },
+  AMV: { encoder: 'amv' },
+  GIF: { encoder: 'gif' },
+};
+
+/** The ffmpeg encoder of a preset's video encoder name ("" for none; libx264 for any other name). */
+export function videoEncoderFor(name: string): string {
+  if (name === '') return '';
+  return VIDEO_ENCODERS[name]?.encoder ?? 'libx264';
+}
+
+const AUDIO_ENCODERS: Record<string, string> = {
+  MP3: 'libmp3lame',
+  AC3: 'ac3',
+  AAC: 'aac',
+  WMA8: 'wmav1',
+  WMA9: 'wmav2',
+  PCM: 'pcm_s16le',
+  'PCM-2 BE': 'pcm_s24be',
+  FLAC: 'flac',
+  ALAC: 'alac',
+  OGG: 'libvorbis',
+  'PCM-BE': 'pcm_s16be',
+  DCA: 'dca',
+  APE: 'ape',
+  MP2: 'mp2',
+};
+
+/** The ffmpeg encoder of a preset's audio encoder name; undefined leaves the container's default. */
+export function audioEncoderFor(name: string | undefined): string | undefined {
+  return name === undefined ? undefined : AUDIO_ENCODERS[name];
+}
+
+function presetVideoEncoderName(preset: Preset): string {
+  if (isSet(preset.vencoder)) return preset.vencoder;
+  return preset.vencoders?.[0] ?? '';
+}
+
+/** The segment a segment job converts, or undefined for the whole source. */
+export function segmentOf(item: VideoItem): Interval | undefined {
+  const index = item.curInterval;
+  if (index === undefined || index === null || !item.intervals) return undefined;
+  if (index < 0 || index >= item.intervals.length) return undefined;
+  return item.intervals[index];
+}
+
+export interface EqValues {
+  contrast: number;
+  brightness: number;
+  saturation: number;
+}
+
+export function eqValues(item: VideoItem): EqValues {
+  const contrast = isSet(item.contrast) ? Math.floor((1000 * item.contrast) / 255) : 1;
+  const brightness = isSet(item.brightness) ? Math.floor((10 * item.brightness) / 255) / 10 : 0;
+  let saturation = 1;
+  if (isSet(item.saturation)) {
+    const s = item.saturation;
+    const raw = s < 0 ? s / 255 + 1 : (2 * s) / 255 + 1;
+    saturation = Math.floor(10 * raw) / 10;
+  }
+  return { contrast, brightness, saturation };
+}
+
+const DENOISE: Record<string, string> = {
+  // FFmpeg's nlmeans knows no h/range/temporal options: strength 10 and research window 5 are
+  // what those asked for, and the filter works on single frames only.
+  nlmeans: 'nlmeans=s=10:r=5',
+  atadenoise: 'atadenoise=s=7:p=7:0a=0:0b=0:1a=0:1b=0:2a=0:2b=0',
+  vaguedenoiser: 'vaguedenoiser=2:2:6:85:15',
+  hqdn3d: 'hqdn3d=0:0:8:8',
+};
+
+// Values written into a filter text must be plain numbers or sizes: a hand-edited presets file
+// must not be able to add filters of its own (some read or write files).
+const FRAME_SIZE = /^\d+x\d+$/;
+const FRAME_RATE = /^\d+(\.\d+)?(\/\d+)?$/;
+
+function allNumbers(...values: unknown[]): boolean {
+  return values.every((v) => typeof v === 'number' && Number.isFinite(v));
+}
+
+const TURNS: Record<number, string> = {
+  90: 'transpose=1',
+  [-270]: 'transpose=1',
+  180: 'transpose=1, transpose=1',
+  [-180]: 'transpose=1, transpose=1',
+  270: 'transpose=2',
+  [-90]: 'transpose=2',
+};
+
+/** The video filter chain of the item's enhancement and edit fields ("" when none applies). */
+export function videoFilterChain(item: VideoItem, preset: Preset): string {
+  const filters: string[] = [];
+  if (item.fixshake) filters.push('deshake');
+  if (item.denoise && item.denoiseFilter && DENOISE[item.denoiseFilter]) filters.push(DENOISE[item.denoiseFilter]!);
+  if (item.normalize) filters.push('pp=al');
+  if (item.angle && TURNS[item.angle]) filters.push(TURNS[item.angle]!);
+  if (item.flipH) filters.push('hflip');
+  if (item.flipV) filters.push('vflip');
+  const crop = item.croppedArea;
+  console.log('cropArea', crop);
+  if (crop && crop.width && crop.height && allNumbers(crop.width, crop.height, crop.x, crop.y) && (crop.width !== item.width || crop.height !== item.height)) {
+    filters.push(`crop=${crop.width}:${crop.height}:${crop.x}:${crop.y}`);
+    console.log('*** filter crop ' + filters.join(', '));
+  }
+  // The crop area is in source pixels, so the picture is enlarged only after it is cut.
+  if (item.upscale && isSet(preset.vresolution) && FRAME_SIZE.test(preset.vresolution)) {
+    filters.push(`scale=${preset.vresolution}:flags=lanczos`);
+  }
+  const eq = eqValues(item);
+  console.log(eq.contrast, eq.brightness);
+  if (isSet(item.brightness) || eq.contrast !== 1 || eq.saturation !== 1) {
+    filters.push(`eq=contrast=${eq.contrast}:brightness=${eq.brightness}:saturation=${eq.saturation}`);
+  }
+  if (isSet(item.hue) && allNumbers(item.hue)) filters.push(`hue=h=${item.hue}`);
+  return filters.join(', ');
+}
+
+/**
+ * The GIF palette graph. Without a frame rate, or without a width "x" height resolution, the
+ * source's rate or size stays.
+ */
+export function gifGraph(preset: Preset): string {
+  const parts: string[] = [];
+  if (isSet(preset.vframerate) && FRAME_RATE.test(String(preset.vframerate).trim())) parts.push(`fps=${String(preset.vframerate).trim()}`);
+  const width = /^(\d+)x/.exec(preset.vresolution ?? '')?.[1];
+  if (width && Number(width) > 0) parts.push(`scale=${width}:-1:flags=lanczos`);
+  parts.push('split[s0][s1];[s0]palettegen[p];[s1][p]paletteuse');
+  return parts.join(',');
+}
+
+// afftdn takes noise floors from -80 to -20 dB only; the editor offers -30 to 0.
+const NOISE_FLOOR_MIN = -80;
+const NOISE_FLOOR_MAX = -20;
+
+/** The audio filter chain of the item's audio edit fields ("" when none applies). */
+export function audioFilterChain(item: VideoItem): string {
+  const filters: string[] = [];
+  if (item.audioNormalize) filters.push('dynaudnorm=p=0.9:s=5');
+  if (item.volume !== undefined && item.volume !== null && item.volume !== 100) {
+    filters.push(`volume=${Math.round(item.volume / 10) / 10}`);
+  }
+  if (isSet(item.delay)) {
+    // Both forms stream: a late start pads silence in front, an early one drops the first seconds.
+    if (item.delay > 0) filters.push(`adelay=${Math.round(item.delay * 1000)}:all=1`);
+    else filters.push(`atrim=start=${-item.delay},asetpts=PTS-STARTPTS`);
+  }
+  if (item.audioDenoise && isSet(item.audioDenoiseLevel)) {
+    const level = Math.min(NOISE_FLOOR_MAX, Math.max(NOISE_FLOOR_MIN, item.audioDenoiseLevel));
+    filters.push(`afftdn=nf=${level}`);
+  }
+  return filters.join(', ');
+}
+
+/** The output base name: the name part of outName (dots kept) or of the title. */
+export function outputBaseName(item: VideoItem): string {
+  const title = item.title ?? '';
+  if (item.outName) {
+    const ext = extName(title);
+    return stemName(item.outName + (ext ? `.${ext}` : ''));
+  }
+  return stemName(title);
+}
+
+// The AMV muxer takes only 22050 Hz mono audio in blocks of one video frame, which no preset
+// value can say; without these the AMV encoder could never write a file.
+const AMV_SAMPLE_RATE = 22050;
+const AMV_FRAME_RATE = 25;
+
+function amvOptions(preset: Preset): string[] {
+  const rate = Number(preset.vframerate);
+  const fps = isSet(preset.vframerate) && rate > 0 ? rate : AMV_FRAME_RATE;
+  const options = [`-ar ${AMV_SAMPLE_RATE}`, '-ac 1', `-block_size ${Math.round(AMV_SAMPLE_RATE / fps)}`];
+  if (!isSet(preset.vframerate)) options.push(`-r ${AMV_FRAME_RATE}`);
+  return options;
+}
+
+function text(value: PresetValue | undefined): string {
+  return String(value);
+}
+
+export interface BuiltConversion {
+  command: FfmpegCommand;
+  /** Held for this job until releaseOutputPath. */
+  outPath: string;
+}
+
+async function mapAudioStreams(item: VideoItem, command: FfmpegCommand, collected: string[]): Promise<void> {
+  const chosen = item.audioStreams;
+  if (!chosen) return;
+  console.log('audioStreams', chosen);
+  if (chosen.length === 1 && chosen[0]!.value === 'disabled') {
+    command.noAudio();
+    return;
+  }
+  const platform = getPlatform();
+  let mapped = false;
+  const mapAll = (): void => {
+    if (!mapped) collected.push('-map 0');
+    mapped = true;
+  };
+  const kept = new Set<number>();
+  let input = 1;
+  for (const entry of chosen) {
+    const index = /^\d+/.exec(entry.value);
+    if (index) {
+      kept.add(Number(index[0]));
+      continue;
+    }
+    // The menu's own values name no file, even if one of that name lies in the working folder.
+    if (entry.value === 'disabled' || entry.value === 'add') continue;
+    const stat = await platform.stat(entry.value);
+    if (!stat?.isFile) continue;
+    console.log('exists', entry.value);
+    command.addInput(entry.value);
+    mapAll();
+    collected.push(`-map ${input}:a`);
+    input++;
+  }
+  (item.metadata?.streams ?? []).forEach((stream, i) => {
+    if (stream.codec_type !== 'audio' || kept.has(i)) return;
+    mapAll();
+    collected.push(`-map -0:${i}`);
+  });
+}
+
+/**
+ * Builds the command of one conversion. Fails with "Empty preset" for an item without preset;
+ * nothing is held then. On success the output path is held for the job.
+ */
+export async function buildConversion(item: VideoItem, folder: string | undefined): Promise<BuiltConversion> {
+  const platform = getPlatform();
+  const command = new FfmpegCommand();
+  console.log('ffmpeg path: ' + platform.info.programs.ffmpeg);
+  const mergeList = item.mergeList;
+  const mergeJob = !!mergeList && mergeList.length > 0;
+  const collected: string[] = [];
+  let videoEncoder = '';
+  let ext: string | undefined = 'ts';
+
+  if (mergeJob) {
+    command.addConcatInput(mergeList);
+  } else {
+    command.addInput(item.url ?? '').inputOptions('-hwaccel auto');
+    const segment = segmentOf(item);
+    let durationText: string | undefined;
+    const whole = Number(item.duration);
+    let expected: number | undefined = whole;
+    if (segment) {
+      command.setStartTime(msToTime(segment.start));
+      if (segment.end - segment.start > 0) {
+        durationText = msToTime(segment.end - segment.start);
+        command.setDuration(durationText);
+        expected = (segment.end - segment.start) / 1000;
+      } else {
+        expected = whole - segment.start / 1000;
+      }
+    }
+    command.expectedDuration(expected);
+    console.log('duration:', durationText);
+    const preset = item.preset;
+    if (!preset) throw new Error('Empty preset');
+    console.log(preset);
+
+    const encoderName = presetVideoEncoderName(preset);
+    videoEncoder = videoEncoderFor(encoderName);
+    const gif = videoEncoder === 'gif';
+    if (videoEncoder === '') collected.push('-vn');
+    else {
+      command.videoCodec(videoEncoder);
+      collected.push(...(VIDEO_ENCODERS[encoderName]?.options ?? []));
+      if (gif) collected.push(`-loop ${preset.loop ? '0' : '-1'}`);
+      if (videoEncoder === 'amv') collected.push(...amvOptions(preset));
+    }
+
+    const chain = videoFilterChain(item, preset);
+    if (chain !== '') command.videoFilters(chain);
+    // The palette stage comes last, so crop and colour work on the source's pixels and the
+    // palette is made from the final picture.
+    if (gif) command.videoFilters(gifGraph(preset));
+
+    if (isSet(preset.vframerate)) command.fps(preset.vframerate);
+    // The GIF graph sizes the picture itself.
+    if (isSet(preset.vresolution) && !gif) {
+      const res = preset.vresolution;
+      command.size(res.includes('x') ? `${res.slice(0, res.indexOf('x'))}x?` : res);
+    }
+    const bitrate = isSet(item.bitrate) ? item.bitrate : preset.vbitrate;
+    if (isSet(bitrate)) command.videoBitrate(bitrate);
+    console.log('vbitrate:', bitrate);
+
+    if (preset.groupName === 'M4R' || preset.groupName === 'APE') collected.push('-f mp4');
+    const audioEncoder = audioEncoderFor(preset.aencoder);
+    if (audioEncoder) command.audioCodec(audioEncoder);
+    // FFmpeg counts its DTS encoder as experimental and refuses it unless told otherwise.
+    if (audioEncoder === 'dca') collected.push('-strict -2');
+    if (isSet(preset.asamplerate)) command.audioFrequency(text(preset.asamplerate));
+    if (isSet(preset.achannels)) command.audioChannels(text(preset.achannels));
+    if (isSet(preset.abitrate)) command.audioBitrate(preset.abitrate);
+    await mapAudioStreams(item, command, collected);
+    const audioChain = audioFilterChain(item);
+    if (audioChain !== '') command.audioFilters(audioChain);
+
+    if (!item.merge) {
+      if (typeof preset.groupName !== 'string') throw new Error('Preset has no group name');
+      ext = getOutExt(preset);
+    }
+  }
+
+  const suffix = item.curInterval !== undefined && item.curInterval !== null ? `-${item.curInterval}` : '';
+  const outPath = await reserveOutputPath(outputBaseName(item), ext, folder, suffix);
+  console.log('outPath', outPath);
+  try {
+    if (mergeJob) command.outputOptions('-strict -2').videoCodec('copy');
+    else if (item.merge) {
+      // The H.264 bitstream filter fails for any other encoder, so only H.264 parts get it.
+      if (videoEncoder === 'libx264') command.outputOptions('-bsf:v h264_mp4toannexb');
+      command.outputOptions('-f mpegts').outputOptions(collected);
+    } else command.outputOptions(collected);
+    command.output(outPath);
+  } catch (err) {
+    releaseOutputPath(outPath);
+    throw err;
+  }
+  return { command, outPath };
+}

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createNodePlatform } from '../../shell/nodePlatform.ts';
+import { setPlatform } from '../platform.ts';
+import { getOutExt, isReservedPath, releaseOutputPath, reserveOutputPath, resolveOutputPath } from './outputNaming.ts';
+import { makeTempDir, removeDir } from '../testing/clips.ts';
+import type { Preset } from '../types.ts';
+
+vi.spyOn(console, 'log').mockImplementation(() => {});
+
+describe('getOutExt (video edition)', () => {
+  it.each<[Preset | undefined, string | undefined]>([
+    [undefined, 'mp4'],
+    [{ groupName: 'HEVC MKV' }, 'mkv'],
+    [{ groupName: 'ProRes' }, 'mov'],
+    [{ groupName: '5K/8K Video', name: '8K MKV' }, 'mkv'],
+    [{ groupName: '5K/8K Video', name: '8K' }, 'mp4'],
+    [{ groupName: 'XVID', vencoder: 'H.264' }, 'avi'],
+    [{ groupName: 'DIVX' }, 'avi'],
+    [{ groupName: 'MPEG' }, 'mpg'],
+    [{ groupName: 'GIF' }, 'gif'],
+    [{ groupName: 'ALAC' }, 'm4a'],
+    [{ groupName: 'MP4' }, 'mp4'],
+    [{ groupName: 'M4R' }, 'm4r'],
+    [{ groupName: 'hevc mkv' }, 'hevc mkv'],
+    [{ groupName: '', vencoder: 'H.264' }, 'h.264'],
+    [{ groupName: '' }, undefined],
+    [{ name: 'hand-edited, no group' }, 'mp4'],
+  ])('%j gives %s', (preset, ext) => {
+    expect(getOutExt(preset)).toBe(ext);
+  });
+});
+
+describe('resolveOutputPath', () => {
+  let dir: string;
+  let home: string;
+  beforeAll(async () => {
+    dir = await makeTempDir();
+    home = join(dir, 'home');
+    await mkdir(join(home, 'Downloads'), { recursive: true });
+    setPlatform(createNodePlatform({ homeDir: home, userDataDir: dir }));
+  });
+  afterAll(() => removeDir(dir));
+
+  async function folderWith(name: string, files: string[], folders: string[] = []): Promise<string> {
+    const out = join(dir, name);
+    await mkdir(out);
+    for (const f of files) await writeFile(join(out, f), '');
+    for (const f of folders) await mkdir(join(out, f));
+    return out;
+  }
+
+  it.each([
+    ['empty', [], 'clip', 'mp4', '', 'clip.mp4'],
+    ['taken', ['clip.mp4', 'clip (2).mp4', 'clip (3).mp4'], 'clip', 'mp4', '', 'clip (4).mp4'],
+    ['segment', ['clip-1.mp4'], 'clip', 'mp4', '-1', 'clip (2)-1.mp4'],
+    ['dots', [], 'my.clip', 'mkv', '', 'my.clip.mkv'],
+  ])('folder %s: %s.%s%s gives %s', async (name, files, base, ext, suffix, want) => {
+    const out = await folderWith(name, files);
+    expect(await resolveOutputPath(base, ext, out, suffix)).toBe(join(out, want));
+  });
+
+  it('the folder form skips a folder of that name and ends with one separator', async () => {
+    const out = await folderWith('form', [], ['clip']);
+    expect(await resolveOutputPath('clip', undefined, out)).toBe(join(out, 'clip (2)') + '/');
+  });
+
+  it('an empty or absent folder means Downloads in the home folder', async () => {
+    expect(await resolveOutputPath('clip', 'mp4', '')).toBe(join(home, 'Downloads', 'clip.mp4'));
+    expect(await resolveOutputPath('clip', 'mp4')).toBe(join(home, 'Downloads', 'clip.mp4'));
+  });
+
+  it('two jobs resolving the same name at once get different paths until one is released', async () => {
+    const out = await folderWith('race', []);
+    const [a, b] = await Promise.all([reserveOutputPath('clip', 'mp4', out), reserveOutputPath('clip', 'mp4', out)]);
+    expect(new Set([a, b])).toEqual(new Set([join(out, 'clip.mp4'), join(out, 'clip (2).mp4')]));
+    expect(isReservedPath(a)).toBe(true);
+    // The row's preview skips held paths as it skips existing ones.
+    expect(await resolveOutputPath('clip', 'mp4', out)).toBe(join(out, 'clip (3).mp4'));
+    releaseOutputPath(join(out, 'clip.mp4'));
+    releaseOutputPath(join(out, 'clip (2).mp4'));
+    expect(await resolveOutputPath('clip', 'mp4', out)).toBe(join(out, 'clip.mp4'));
+  });
+});

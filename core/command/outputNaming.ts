@@ -1,0 +1,99 @@
+// Output file names: the extension of a preset, and the first free path for a base name. Jobs
+// never overwrite, so a path counts as taken when anything exists there or a running job holds it.
+import { isAudioEdition } from '../edition.ts';
+import { joinPath, normalizePath } from '../media/paths.ts';
+import { getPlatform } from '../platform.ts';
+import type { Preset } from '../types.ts';
+
+function editionDefault(): string {
+  return isAudioEdition() ? 'mp3' : 'mp4';
+}
+
+/**
+ * The output extension of a preset, without dot. Absent only for a preset with an empty group
+ * name and no video encoder. A preset without any group name gets the edition default here, so
+ * a row can always draw; the conversion refuses such a preset itself.
+ */
+export function getOutExt(preset?: Preset | null): string | undefined {
+  console.log('getOutExt', preset);
+  const fallback = editionDefault();
+  if (!preset) return fallback;
+  const group = preset.groupName;
+  if (typeof group !== 'string') return fallback;
+  switch (group) {
+    case 'HEVC MKV':
+      return 'mkv';
+    case 'ProRes':
+      return 'mov';
+    case '5K/8K Video':
+      return (preset.name ?? '').includes('MKV') ? 'mkv' : fallback;
+    case 'XVID':
+    case 'DIVX':
+      return 'avi';
+    case 'MPEG':
+      return 'mpg';
+    case 'GIF':
+      return 'gif';
+    case 'ALAC':
+      return 'm4a';
+    case '':
+      return preset.vencoder ? preset.vencoder.toLowerCase() : undefined;
+    default:
+      return group.toLowerCase();
+  }
+}
+
+// Paths handed to running jobs, so two jobs that resolve the same name before either file
+// exists never write one file.
+const reserved = new Set<string>();
+
+function reservationKey(path: string): string {
+  return normalizePath(path);
+}
+
+export function isReservedPath(path: string): boolean {
+  return reserved.has(reservationKey(path));
+}
+
+export function releaseOutputPath(path: string): void {
+  reserved.delete(reservationKey(path));
+}
+
+async function firstFreePath(
+  name: string,
+  ext: string | undefined,
+  folder: string | undefined,
+  suffix: string,
+  reserve: boolean,
+): Promise<string> {
+  console.log('resolveOutputPath', name, ext);
+  const platform = getPlatform();
+  const dir = folder ? folder : joinPath(platform.info.homeDir, 'Downloads');
+  for (let counter = 1; ; counter++) {
+    const counterText = counter === 1 ? '' : ` (${counter})`;
+    const file = name + counterText + suffix;
+    const candidate = ext ? joinPath(dir, `${file}.${ext}`) : joinPath(dir, file) + platform.info.sep;
+    console.log('rop', candidate);
+    if (isReservedPath(candidate)) continue;
+    if (await platform.exists(candidate)) continue;
+    // Checked again after the wait: another job may have taken it meanwhile. Reserving in the
+    // same step as the check leaves no gap on the one event thread.
+    if (isReservedPath(candidate)) continue;
+    if (reserve) reserved.add(reservationKey(candidate));
+    return candidate;
+  }
+}
+
+/**
+ * The first path "name", "name (2)", "name (3)", ... (then the suffix and the extension) in the
+ * folder at which nothing exists and that no running job holds. Without an extension the result
+ * is a folder path ending with one separator. An empty folder means Downloads in the home folder.
+ */
+export function resolveOutputPath(name: string, ext?: string, folder?: string, suffix = ''): Promise<string> {
+  return firstFreePath(name, ext, folder, suffix, false);
+}
+
+/** As resolveOutputPath, and holds the path for the caller until releaseOutputPath. */
+export function reserveOutputPath(name: string, ext?: string, folder?: string, suffix = ''): Promise<string> {
+  return firstFreePath(name, ext, folder, suffix, true);
+}

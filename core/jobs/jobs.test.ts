@@ -1,0 +1,284 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { freshReport, JobController, JobStoppedError, type JobParams } from './jobRecords.ts';
+import { setPlatform } from '../platform.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../testing/memoryPlatform.ts';
+import type { JobStatus, ProgressReport, VideoItem } from '../types.ts';
+
+// The scheduler's timer starts when the module loads, so the clock is faked before it is imported.
+vi.useFakeTimers();
+const { jobs, enqueueJob, setJobFunctions } = await import('./jobs.ts');
+
+let platform: MemoryPlatform;
+let started: string[];
+let live: Map<string, JobParams>;
+let log: MockInstance<typeof console.log>;
+
+/** A job function that starts, reports "starting" and then does what the test tells it. */
+function fakeJob(params: JobParams): Promise<void> {
+  const id = params.video.id!;
+  started.push(id);
+  live.set(id, params);
+  params.progressCallback?.({ ...freshReport(), status: 'starting' });
+  return new Promise<void>(() => {});
+}
+
+function report(id: string, status: JobStatus, extra: Partial<ProgressReport> = {}): void {
+  live.get(id)!.progressCallback!({ ...freshReport(), status, ...extra });
+}
+
+interface Enqueued {
+  controller: JobController;
+  reports: ProgressReport[];
+  outcome: Promise<'finished' | Error>;
+}
+
+function enqueue(id: string, params: Partial<JobParams> = {}, video: Partial<VideoItem> = {}): Enqueued {
+  const controller = new JobController();
+  const reports: ProgressReport[] = [];
+  const promise = enqueueJob({
+    video: { id, ...video },
+    controller,
+    progressCallback: (r) => reports.push(r),
+    downlaodPath: '/out',
+    onExit: 'nothing',
+    merge: false,
+    ...params,
+  });
+  return { controller, reports, outcome: promise.then(() => 'finished' as const, (e: Error) => e) };
+}
+
+const tick = () => vi.advanceTimersByTimeAsync(150);
+
+function statuses(): Record<string, JobStatus> {
+  return Object.fromEntries([...jobs].map(([id, e]) => [id, e.status]));
+}
+
+function pastQueue(): number {
+  return [...jobs.values()].filter((e) => e.status !== 'queue').length;
+}
+
+beforeEach(() => {
+  platform = createMemoryPlatform();
+  setPlatform(platform);
+  started = [];
+  live = new Map();
+  setJobFunctions({ convert: fakeJob });
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  // Every test leaves an empty table for the next one.
+  for (const entry of jobs.values()) if (entry.status === 'queue') entry.params.controller?.stop();
+  for (const id of live.keys()) if (jobs.has(id)) report(id, 'stopped');
+  await tick();
+  expect(jobs.size).toBe(0);
+  log.mockRestore();
+});
+
+describe('scheduling', () => {
+  it('starts one job per tick, never more than three past "queue", and the next as soon as one ends', async () => {
+    const batch = ['1', '2', '3', '4', '5'].map((id) => enqueue(id));
+    expect(statuses()).toEqual({ 1: 'queue', 2: 'queue', 3: 'queue', 4: 'queue', 5: 'queue' });
+    expect(batch[0]!.reports).toEqual([{ ...freshReport(), status: 'queue' }]);
+
+    await tick();
+    expect(started).toEqual(['1']);
+    await tick();
+    expect(started).toEqual(['1', '2']);
+    await tick();
+    expect(started).toEqual(['1', '2', '3']);
+    await tick();
+    expect(started).toEqual(['1', '2', '3']);
+    expect(pastQueue()).toBe(3);
+
+    report('2', 'finished');
+    expect(await batch[1]!.outcome).toBe('finished');
+    await tick();
+    expect(started).toEqual(['1', '2', '3', '4']);
+    expect(jobs.has('2')).toBe(false);
+    await tick();
+    expect(started).toHaveLength(4);
+
+    report('1', 'failed', { error: 'boom' });
+    await tick();
+    expect(started).toEqual(['1', '2', '3', '4', '5']);
+    expect(pastQueue()).toBe(3);
+    expect(((await batch[0]!.outcome) as Error).message).toBe('boom');
+  });
+
+  it('starts later arrivals after the waiting jobs, in arrival order, however many ended meanwhile', async () => {
+    ['a', 'b', 'c', 'd'].forEach((id) => enqueue(id));
+    await tick();
+    await tick();
+    await tick();
+    enqueue('e');
+    enqueue('f');
+    report('a', 'finished');
+    report('b', 'finished');
+    report('c', 'finished');
+    await tick();
+    await tick();
+    await tick();
+    expect(started).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+  });
+
+  it('counts a paused job against the limit', async () => {
+    ['p', 'q', 'r', 's'].forEach((id) => enqueue(id));
+    for (let i = 0; i < 3; i++) await tick();
+    report('p', 'paused');
+    await tick();
+    expect(started).toEqual(['p', 'q', 'r']);
+    expect(jobs.get('p')!.status).toBe('paused');
+  });
+
+  it('gives a copy of the params to the job function, with the table wrapper as progress callback', async () => {
+    const params = { video: { id: 'x' }, onExit: 'nothing', progressCallback: () => {} };
+    void enqueueJob(params).catch(() => {});
+    await tick();
+    const given = live.get('x')!;
+    expect(given).not.toBe(params);
+    expect(given.video).toBe(params.video);
+    expect(given.progressCallback).not.toBe(params.progressCallback);
+  });
+});
+
+describe('settling and stopping', () => {
+  it('stops a queued job without running it, and a stop after the end changes nothing', async () => {
+    const running = enqueue('run');
+    const waiting = enqueue('wait');
+    await tick();
+    waiting.controller.stop();
+    expect(jobs.get('wait')!.status).toBe('stopped');
+    expect(await waiting.outcome).toBeInstanceOf(JobStoppedError);
+    expect(waiting.reports.map((r) => r.status)).toEqual(['queue']);
+    await tick();
+    expect(jobs.has('wait')).toBe(false);
+    expect(started).toEqual(['run']);
+
+    report('run', 'finished');
+    running.controller.stop();
+    expect(jobs.get('run')!.status).toBe('finished');
+    expect(await running.outcome).toBe('finished');
+  });
+
+  it('keeps the first final status: later reports neither change the entry nor reach the caller', async () => {
+    const job = enqueue('late');
+    await tick();
+    report('late', 'stopped', { error: 'Job stopped' });
+    report('late', 'failed', { error: 'too late' });
+    report('late', 'finished');
+    expect(jobs.get('late')!.status).toBe('stopped');
+    expect(await job.outcome).toBeInstanceOf(JobStoppedError);
+    expect(job.reports.map((r) => r.status)).toEqual(['queue', 'starting', 'stopped']);
+  });
+
+  it('lets a replacing entry run while the replaced job no longer changes the table', async () => {
+    const first = enqueue('same');
+    await tick();
+    const firstParams = live.get('same')!;
+    const second = enqueue('same');
+    expect(jobs.get('same')!.status).toBe('queue');
+    firstParams.progressCallback!({ ...freshReport(), status: 'finished' });
+    expect(await first.outcome).toBe('finished');
+    expect(jobs.get('same')!.status).toBe('queue');
+    await tick();
+    expect(started).toEqual(['same', 'same']);
+    report('same', 'finished');
+    expect(await second.outcome).toBe('finished');
+  });
+
+  it('fails a job whose function gives up without a final report, so the queue moves on', async () => {
+    setJobFunctions({ convert: () => Promise.reject(new Error('no ffmpeg')) });
+    const job = enqueue('broken');
+    await tick();
+    expect(((await job.outcome) as Error).message).toBe('no ffmpeg');
+    expect(job.reports.at(-1)).toMatchObject({ status: 'failed', error: 'no ffmpeg' });
+    await tick();
+    expect(jobs.size).toBe(0);
+  });
+
+  it('fails online jobs with a clear message in this edition', async () => {
+    const job = enqueue('https://video/1', { format: { hasVideo: false }, audioOnly: true });
+    await tick();
+    const outcome = (await job.outcome) as Error;
+    expect(outcome.message).toMatch(/not available in this edition/);
+    expect(job.reports.at(-1)!.status).toBe('failed');
+  });
+});
+
+describe('when the queue empties', () => {
+  it.each([
+    { onExit: 'folder', os: 'linux', expected: { openPath: ['/out'] } },
+    { onExit: 'exit', os: 'linux', expected: { quit: 1 } },
+    { onExit: 'shutdown', os: 'linux', expected: { power: ['shutdown'] } },
+    { onExit: 'sleep', os: 'darwin', expected: { power: ['sleep'] } },
+    { onExit: 'sleep', os: 'win32', expected: { power: ['hibernate'] } },
+    { onExit: 'sleep', os: 'linux', expected: {} },
+    { onExit: 'nothing', os: 'win32', expected: {} },
+    { onExit: 'bogus', os: 'win32', expected: {} },
+  ])('runs "$onExit" on $os once, after the last job, even when that one failed', async ({ onExit, os, expected }) => {
+    platform = createMemoryPlatform({ platform: os });
+    setPlatform(platform);
+    enqueue('one', { onExit });
+    enqueue('two', { onExit });
+    await tick();
+    await tick();
+    report('one', 'finished');
+    await tick();
+    expect(platform.recorded).toMatchObject({ openPath: [], quit: 0, power: [] });
+    report('two', 'failed', { error: 'bad' });
+    await tick();
+    await tick();
+    expect(platform.recorded).toMatchObject({ openPath: [], quit: 0, power: [], ...expected });
+    expect(log.mock.calls.filter((c) => String(c[0]).startsWith('**** all done: '))).toEqual([[`**** all done: ${onExit}`]]);
+  });
+
+  it('runs the action after a queued last job was stopped, and opens no folder when none is set', async () => {
+    enqueue('only', { onExit: 'folder' }).controller.stop();
+    await tick();
+    expect(platform.recorded.openPath).toEqual(['/out']);
+    enqueue('nofolder', { onExit: 'folder', downlaodPath: '' }).controller.stop();
+    await tick();
+    expect(platform.recorded.openPath).toEqual(['/out']);
+  });
+
+  it('logs a refused power action and carries on with the next batch', async () => {
+    platform = createMemoryPlatform({ platform: 'linux', failing: ['power'] });
+    setPlatform(platform);
+    enqueue('a', { onExit: 'shutdown' });
+    await tick();
+    report('a', 'finished');
+    await tick();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.mock.calls.some((c) => String(c[0]).includes('shutting down failed'))).toBe(true);
+    enqueue('b');
+    await tick();
+    expect(started).toEqual(['a', 'b']);
+  });
+
+  it('runs no action for the parts of a merge run', async () => {
+    enqueue('part1', { onExit: 'exit', merge: true });
+    await tick();
+    report('part1', 'finished');
+    await tick();
+    expect(platform.recorded.quit).toBe(0);
+  });
+
+  it.each([
+    { end: 'finished' as const, kept: [] },
+    { end: 'failed' as const, kept: ['/out/p1.ts', '/out/p3.ts'] },
+    { end: 'stopped' as const, kept: ['/out/p1.ts', '/out/p3.ts'] },
+  ])('a merge job that ended "$end" keeps $kept and runs no action', async ({ end, kept }) => {
+    // p2 was removed meanwhile: it is skipped and the others are still deleted.
+    platform = createMemoryPlatform({ files: { '/out/p1.ts': 'x', '/out/p3.ts': 'z', '/out/joined.mp4': 'j' } });
+    setPlatform(platform);
+    enqueue('merge', { onExit: 'exit', merge: false }, { mergeList: ['/out/p1.ts', '/out/p2.ts', '/out/p3.ts'] });
+    await tick();
+    report('merge', end, { error: end === 'finished' ? undefined : 'x' });
+    await tick();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...platform.files.keys()].filter((f) => f.endsWith('.ts')).sort()).toEqual(kept);
+    expect(platform.files.has('/out/joined.mp4')).toBe(true);
+    expect(platform.recorded.quit).toBe(0);
+  });
+});

@@ -1,0 +1,183 @@
+// The job table: every conversion (and online download) waits here as "queue", a 150 ms tick starts
+// at most one of them while fewer than three are past "queue", and the sweep that starts each tick
+// removes ended jobs and runs the "When completed" action once the table is empty.
+import { convertVideo } from './convert.ts';
+import { freshReport, JobStoppedError, type JobParams } from './jobRecords.ts';
+import { getPlatform } from '../platform.ts';
+import { isFinalStatus, type JobStatus, type ProgressReport } from '../types.ts';
+
+export interface JobEntry {
+  order: number;
+  params: JobParams;
+  status: JobStatus;
+}
+
+export type JobFunction = (params: JobParams) => Promise<unknown>;
+
+export interface JobFunctions {
+  convert: JobFunction;
+  onlineAudio: JobFunction;
+  onlineVideo: JobFunction;
+}
+
+export const MAX_RUNNING_JOBS = 3;
+export const SCHEDULER_INTERVAL_MS = 150;
+
+/** Item id → its job; insertion order is kept. */
+export const jobs = new Map<string, JobEntry>();
+
+let nextOrder = 1;
+
+function notInThisEdition(params: JobParams): Promise<never> {
+  const message = 'Online downloads are not available in this edition';
+  // The job ends through its report like any failed job, so it never holds a place in the queue.
+  params.progressCallback?.({ ...freshReport(), status: 'failed', error: message });
+  return Promise.reject(new Error(message));
+}
+
+const defaultFunctions: JobFunctions = {
+  convert: convertVideo,
+  onlineAudio: notInThisEdition,
+  onlineVideo: notInThisEdition,
+};
+
+let functions: JobFunctions = { ...defaultFunctions };
+
+/** Replaces job functions (the online ones when that edition is built; fakes in tests). Nothing given: the defaults. */
+export function setJobFunctions(replacement?: Partial<JobFunctions>): void {
+  functions = { ...defaultFunctions, ...replacement };
+}
+
+/** Hands a copy of the params to the job function that fits them. */
+export function runJob(params: JobParams): Promise<unknown> {
+  const copy = { ...params };
+  if (!copy.format) return functions.convert(copy);
+  return copy.audioOnly ? functions.onlineAudio(copy) : functions.onlineVideo(copy);
+}
+
+/** Queues one job; settles once, from its reports (or from a stop while it waits). */
+export function enqueueJob(params: JobParams): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const settle = (error?: Error): void => {
+      if (settled) return;
+      settled = true;
+      if (error) reject(error);
+      else resolve();
+    };
+
+    const entry: JobEntry = { order: nextOrder++, params, status: 'queue' };
+
+    if (params.controller) {
+      params.controller.stop = () => {
+        if (isFinalStatus(entry.status)) return;
+        entry.status = 'stopped';
+        settle(new JobStoppedError());
+      };
+    }
+
+    params.progressCallback?.({ ...freshReport(), status: 'queue' });
+
+    // Only this call's entry is ever changed, never a later one under the same id. Reports after the
+    // job has settled are dropped: a late "failed" must not overturn a shown "finished" or "stopped".
+    const wrapper = (report: ProgressReport): void => {
+      if (settled) return;
+      params.progressCallback?.(report);
+      if (!isFinalStatus(entry.status)) entry.status = report.status;
+      if (report.status === 'finished') settle();
+      else if (report.status === 'stopped') settle(new JobStoppedError());
+      else if (report.status === 'failed') settle(new Error(report.error ?? 'Job failed'));
+    };
+    entry.params = { ...params, progressCallback: wrapper };
+
+    const id = params.video.id ?? '';
+    // A replacing entry goes to the end like any new one; the old job is no longer scheduled.
+    jobs.delete(id);
+    jobs.set(id, entry);
+  });
+}
+
+function logFailure(what: string): (err: unknown) => void {
+  return (err) => console.log(what, err instanceof Error ? err.message : String(err));
+}
+
+function deleteMergeParts(parts: string[]): void {
+  const platform = getPlatform();
+  for (const part of parts) {
+    // A part that is gone already is skipped; the others are still deleted.
+    platform.deleteFile(part).catch(logFailure(`merge part could not be deleted: ${part}`));
+  }
+}
+
+function runAfterQueueAction(onExit: string | undefined, folder: string | undefined): void {
+  const platform = getPlatform();
+  switch (onExit) {
+    case 'folder':
+      if (folder) platform.openPath(folder).catch(logFailure('opening the output folder failed'));
+      break;
+    case 'exit':
+      platform.quit().catch(logFailure('quitting failed'));
+      break;
+    case 'shutdown':
+      platform.power('shutdown').catch(logFailure('shutting down failed'));
+      break;
+    case 'sleep':
+      if (platform.info.platform === 'darwin') platform.power('sleep').catch(logFailure('sleep failed'));
+      else if (platform.info.platform === 'win32') platform.power('hibernate').catch(logFailure('hibernate failed'));
+      break;
+    default:
+      break;
+  }
+}
+
+/** Removes ended jobs; the removal that empties the table ends the batch. */
+export function sweepJobs(): void {
+  for (const [id, entry] of [...jobs]) {
+    if (!isFinalStatus(entry.status)) continue;
+    const { onExit, downlaodPath, merge, video } = entry.params;
+    jobs.delete(id);
+    if (jobs.size > 0) continue;
+    console.log(`**** all done: ${onExit}`);
+    const mergeList = video.mergeList ?? [];
+    if (mergeList.length > 0) {
+      // The parts of a failed or stopped merge stay, so the user can still join them.
+      if (entry.status === 'finished') deleteMergeParts(mergeList);
+    } else if (!merge) {
+      runAfterQueueAction(onExit, downlaodPath);
+    }
+  }
+}
+
+function startJob(entry: JobEntry): void {
+  entry.status = 'starting';
+  const failWithoutReport = (err: unknown): void => {
+    // A job function that gives up without a final report would hold its place for ever.
+    entry.params.progressCallback?.({
+      ...freshReport(),
+      status: 'failed',
+      error: err instanceof Error ? err.message : String(err),
+    });
+  };
+  try {
+    runJob(entry.params).catch(failWithoutReport);
+  } catch (err) {
+    failWithoutReport(err);
+  }
+}
+
+/** One tick: sweep, then start the earliest queued job while fewer than three are past "queue". */
+export function scheduleJobs(): void {
+  sweepJobs();
+  let active = 0;
+  let next: JobEntry | undefined;
+  for (const entry of jobs.values()) {
+    if (entry.status !== 'queue') active++;
+    else if (!next || entry.order < next.order) next = entry;
+  }
+  if (active >= MAX_RUNNING_JOBS || !next) return;
+  startJob(next);
+}
+
+const timer: unknown = setInterval(scheduleJobs, SCHEDULER_INTERVAL_MS);
+// In Node (tests, the host) the tick must not keep the process alive; the page has no such call.
+if (typeof timer === 'object' && timer !== null && 'unref' in timer) (timer as { unref(): void }).unref();
