@@ -3,6 +3,13 @@
 // outside its provider is an empty record.
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import type { Preset, VideoItem } from '@core/types.ts';
+import { PresetEditorDialog } from '../conversion/PresetEditorDialog.tsx';
+import { PresetBrowserDialog } from '../conversion/PresetBrowserDialog.tsx';
+import { CompressorDialog } from '../conversion/CompressorDialog.tsx';
+import { EnhancerDialog } from '../conversion/EnhancerDialog.tsx';
+import { MediaInfoDialog } from '../conversion/MediaInfoDialog.tsx';
+import { EditorDialog } from '../editor/EditorDialog.tsx';
+import { DownloadAudioDialog } from '../online/DownloadAudioDialog.tsx';
 
 interface OpenerState<T> {
   subject: T | undefined;
@@ -28,29 +35,6 @@ export interface VideoDialogProps extends DialogProps {
 }
 export interface PresetDialogProps extends DialogProps {
   preset?: Preset;
-}
-
-// Placeholders: the real dialogs come with their screens. Each accepts the closed state with no subject.
-export function PresetEditorDialog(_props: PresetDialogProps) {
-  return null;
-}
-export function PresetBrowserDialog(_props: VideoDialogProps) {
-  return null;
-}
-export function DownloadAudioDialog(_props: VideoDialogProps) {
-  return null;
-}
-export function CompressorDialog(_props: VideoDialogProps) {
-  return null;
-}
-export function EnhancerDialog(_props: VideoDialogProps) {
-  return null;
-}
-export function EditorDialog(_props: VideoDialogProps) {
-  return null;
-}
-export function MediaInfoDialog(_props: VideoDialogProps) {
-  return null;
 }
 
 interface OpenerValue {

@@ -1,0 +1,6 @@
+// Placeholder until this dialog is built; it accepts the closed state with no subject.
+import type { VideoDialogProps } from '../app/openers.tsx';
+
+export function DownloadAudioDialog(_props: VideoDialogProps) {
+  return null;
+}
