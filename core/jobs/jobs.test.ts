@@ -6,7 +6,7 @@ import type { JobStatus, ProgressReport, VideoItem } from '../types.ts';
 
 // The scheduler's timer starts when the module loads, so the clock is faked before it is imported.
 vi.useFakeTimers();
-const { jobs, enqueueJob, setJobFunctions } = await import('./jobs.ts');
+const { jobs, enqueueJob, setJobFunctions, callOffAfterQueueAction } = await import('./jobs.ts');
 
 let platform: MemoryPlatform;
 let started: string[];
@@ -187,6 +187,27 @@ describe('settling and stopping', () => {
     expect(await second.outcome).toBe('finished');
   });
 
+  it('ends a queued job stopped when its entry is replaced, so its caller is not left waiting', async () => {
+    enqueue('busy1');
+    enqueue('busy2');
+    enqueue('busy3');
+    const first = enqueue('dup');
+    await tick();
+    await tick();
+    await tick();
+    const second = enqueue('dup');
+    expect(await first.outcome).toBeInstanceOf(JobStoppedError);
+    // No report of the replaced job: it would overwrite the new job's state under the same id.
+    expect(first.reports.map((r) => r.status)).toEqual(['queue']);
+    expect(jobs.get('dup')!.status).toBe('queue');
+    report('busy1', 'finished');
+    await tick();
+    expect(started.filter((id) => id === 'dup')).toEqual(['dup']);
+    report('dup', 'finished');
+    expect(await second.outcome).toBe('finished');
+    for (const id of ['busy2', 'busy3']) report(id, 'finished');
+  });
+
   it('fails a job whose function gives up without a final report, so the queue moves on', async () => {
     setJobFunctions({ convert: () => Promise.reject(new Error('no ffmpeg')) });
     const job = enqueue('broken');
@@ -233,13 +254,39 @@ describe('when the queue empties', () => {
     expect(log.mock.calls.filter((c) => String(c[0]).startsWith('**** all done: '))).toEqual([[`**** all done: ${onExit}`]]);
   });
 
-  it('runs the action after a queued last job was stopped, and opens no folder when none is set', async () => {
+  it.each([
+    { case: 'every job ended stopped', ends: ['stopped', 'stopped'], calledOff: false, runs: false },
+    { case: 'one row stopped while the other finished', ends: ['stopped', 'finished'], calledOff: false, runs: true },
+    { case: 'the jobs failed', ends: ['failed', 'failed'], calledOff: false, runs: true },
+    { case: 'the run was stopped with "Stop" after one job finished', ends: ['finished', 'stopped'], calledOff: true, runs: false },
+  ] as const)('when $case, the action runs: $runs', async ({ ends, calledOff, runs }) => {
+    enqueue('a', { onExit: 'shutdown' });
+    enqueue('b', { onExit: 'shutdown' });
+    await tick();
+    await tick();
+    report('a', ends[0], { error: 'x' });
+    await tick();
+    if (calledOff) callOffAfterQueueAction();
+    report('b', ends[1], { error: 'x' });
+    await tick();
+    expect(platform.recorded.power).toEqual(runs ? ['shutdown'] : []);
+    // A call-off lasts for its own batch only.
+    enqueue('next', { onExit: 'shutdown' });
+    await tick();
+    report('next', 'finished');
+    await tick();
+    expect(platform.recorded.power).toEqual(runs ? ['shutdown', 'shutdown'] : ['shutdown']);
+  });
+
+  it('runs no action after a queued last job was stopped, and opens no folder when none is set', async () => {
     enqueue('only', { onExit: 'folder' }).controller.stop();
     await tick();
-    expect(platform.recorded.openPath).toEqual(['/out']);
-    enqueue('nofolder', { onExit: 'folder', downlaodPath: '' }).controller.stop();
+    expect(platform.recorded.openPath).toEqual([]);
+    enqueue('nofolder', { onExit: 'folder', downlaodPath: '' });
     await tick();
-    expect(platform.recorded.openPath).toEqual(['/out']);
+    report('nofolder', 'finished');
+    await tick();
+    expect(platform.recorded.openPath).toEqual([]);
   });
 
   it('logs a refused power action and carries on with the next batch', async () => {

@@ -28,6 +28,18 @@ export const jobs = new Map<string, JobEntry>();
 
 let nextOrder = 1;
 
+// What the batch that runs until the table is next empty has come to: the "When completed" action
+// is for a batch that did some work, not for one the user called off or whose every job was stopped.
+const batch = { someJobNotStopped: false, calledOff: false };
+
+/**
+ * The user stopped the whole run ("Stop"): when the table empties, no "When completed" action runs.
+ * A later batch is not affected.
+ */
+export function callOffAfterQueueAction(): void {
+  if (jobs.size > 0) batch.calledOff = true;
+}
+
 function notInThisEdition(params: JobParams): Promise<never> {
   const message = 'Online downloads are not available in this edition';
   // The job ends through its report like any failed job, so it never holds a place in the queue.
@@ -91,7 +103,11 @@ export function enqueueJob(params: JobParams): Promise<void> {
     entry.params = { ...params, progressCallback: wrapper };
 
     const id = params.video.id ?? '';
-    // A replacing entry goes to the end like any new one; the old job is no longer scheduled.
+    // A replacing entry goes to the end like any new one; the old job is no longer scheduled. One
+    // that never started would then wait for ever: it ends stopped, without a report, since its
+    // reports would now overwrite the new job's state under the same id.
+    const replaced = jobs.get(id);
+    if (replaced && replaced.status === 'queue') replaced.params.controller?.stop();
     jobs.delete(id);
     jobs.set(id, entry);
   });
@@ -136,13 +152,17 @@ export function sweepJobs(): void {
     if (!isFinalStatus(entry.status)) continue;
     const { onExit, downlaodPath, merge, video } = entry.params;
     jobs.delete(id);
+    if (entry.status !== 'stopped') batch.someJobNotStopped = true;
     if (jobs.size > 0) continue;
     console.log(`**** all done: ${onExit}`);
+    const wanted = batch.someJobNotStopped && !batch.calledOff;
+    batch.someJobNotStopped = false;
+    batch.calledOff = false;
     const mergeList = video.mergeList ?? [];
     if (mergeList.length > 0) {
       // The parts of a failed or stopped merge stay, so the user can still join them.
       if (entry.status === 'finished') deleteMergeParts(mergeList);
-    } else if (!merge) {
+    } else if (!merge && wanted) {
       runAfterQueueAction(onExit, downlaodPath);
     }
   }

@@ -217,12 +217,28 @@ export function newPresetId(): string {
  * The object is changed at once, so the next call over the same object sees the entry.
  */
 export function recordUsedPreset(presets: PresetsFile, preset: Preset): Promise<void> {
+  addToRecent(presets, preset);
+  return writePresets(presets);
+}
+
+function addToRecent(presets: PresetsFile, preset: Preset): void {
   if (!presets.recent.some((entry) => sameSettings(entry, preset))) {
     preset.id = newPresetId();
     presets.recent.push(preset);
   }
   console.log(`saved preset resent${preset.groupName ?? ''}`, JSON.stringify(preset, null, 2));
-  return writePresets(presets);
+}
+
+/**
+ * The presets of one run into "recent", each unless an equal one is there (or came earlier in the
+ * same run), read and written back once: a run of hundreds of items costs one write.
+ */
+export function recordUsedPresets(used: Preset[]): Promise<void> {
+  return serial(async () => {
+    const presets = await readUnqueued();
+    for (const preset of used) addToRecent(presets, preset);
+    await writeUnqueued(serializePresets(presets));
+  });
 }
 
 function removeFirstWithId(presets: PresetsFile, id: string): void {

@@ -25,6 +25,7 @@ import { ConverterPage } from '../conversion/ConverterPage.tsx';
 import { installDomStubs } from '@core/testing/domStubs.ts';
 
 vi.mock('@mantine/notifications', () => ({ notifications: { show: vi.fn() } }));
+const { notifications } = await import('@mantine/notifications');
 
 interface RunningJob {
   params: JobParams;
@@ -256,34 +257,64 @@ describe('merge step', () => {
     await waitFor(() => expect(outputName('/src/4.mp4')).toBe('part-3.ts'));
   });
 
-  it('waits for the walk to end: parts that finish while later items are still being queued join one merge', async () => {
+  it('queues every part at once while the presets are still being written, and joins them all in one merge', async () => {
     const items = [0, 1, 2].map((i) => item(`/src/${i}.mp4`, mp4()));
     await mount(items);
-    // Recording the last item's preset is held back, so the first two parts finish mid-walk.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const writeText = platform.writeText.bind(platform);
     let writes = 0;
     platform.writeText = async (file, text) => {
-      if (file.endsWith('presets.json') && ++writes === 3) await held;
+      if (file.endsWith('presets.json')) {
+        writes++;
+        await held;
+      }
       return writeText(file, text);
     };
     fireEvent.click(screen.getByRole('button', { name: 'Merge into one file' }));
     fireEvent.click(runButton());
-    await waitFor(() => expect(started.length).toBe(2));
+    expect(runButton().textContent).toBe('Stop');
+    await waitFor(() => expect(started.length).toBe(3));
     act(() => started[0]!.finish('/out/part-0.ts'));
     act(() => started[1]!.finish('/out/part-1.ts'));
-    await waitFor(() => expect(state.settings!.settings.mergeList).toHaveLength(2));
-    // The bar is drawn again meanwhile (in a real run, by the progress of other jobs).
-    act(() => state.settings!.presetNameSet('redraw'));
-    await new Promise((r) => setTimeout(r, 300));
-    expect(started).toHaveLength(2);
-    release();
-    await waitFor(() => expect(started.length).toBe(3));
     act(() => started[2]!.finish('/out/part-2.ts'));
     await waitFor(() => expect(started.length).toBe(4), { timeout: 6000 });
     expect(started[3]!.params.video.mergeList).toEqual(['/out/part-0.ts', '/out/part-1.ts', '/out/part-2.ts']);
+    release();
+    await waitFor(() => expect(writes).toBe(1));
+    expect((await readPresets()).recent).toHaveLength(1);
   }, 10_000);
+
+  it('runs the conversions when the presets cannot be saved, and says so', async () => {
+    await mount([item('/src/a.mp4', mp4()), item('/src/b.mp4', mp4())]);
+    const writeText = platform.writeText.bind(platform);
+    platform.writeText = async (file, text) => {
+      if (file.endsWith('presets.json')) throw new Error('EROFS: read-only file system');
+      return writeText(file, text);
+    };
+    fireEvent.click(runButton());
+    await waitFor(() => expect(started.length).toBe(2));
+    await waitFor(() =>
+      expect(vi.mocked(notifications.show)).toHaveBeenCalledWith(
+        expect.objectContaining({ title: 'The presets could not be saved.', message: expect.stringContaining('read-only') }),
+      ),
+    );
+    expect(runButton().textContent).toBe('Stop');
+  });
+
+  it('"Stop" right after "Convert" stops every job of the run, segments included, before any draw', async () => {
+    const trimmed = item('/src/t.mp4', mp4(), { intervals: [{ start: 0, end: 1000 }, { start: 2000, end: 3000 }] });
+    await mount([...[1, 2, 3, 4, 5].map((n) => item(`/src/${n}.mp4`, mp4())), trimmed]);
+    const button = runButton();
+    act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    await new Promise((r) => setTimeout(r, 600));
+    expect(started).toHaveLength(0);
+    expect(jobs.size).toBe(0);
+    expect(runButton().textContent).toBe('Convert');
+  });
 
   it('one item converted with the switch on gives a single part and no merge job', async () => {
     await mount([item('/src/a.mp4', mp4()), item('/src/b.mp4', mp4())]);

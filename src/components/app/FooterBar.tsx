@@ -11,14 +11,16 @@ import {
   IconPlayerPlay,
   IconPlayerStop,
 } from '@tabler/icons-react';
+import { notifications } from '@mantine/notifications';
 import { useTranslation } from 'react-i18next';
 import { useLocation } from 'react-router';
 import { useDownloadActions } from '@core/state/DownloadsProvider.tsx';
 import { baseName } from '@core/media/paths.ts';
 import { getPlatform } from '@core/platform.ts';
-import { readPresets, recordUsedPreset } from '@core/presets/presets.ts';
+import { recordUsedPresets } from '@core/presets/presets.ts';
+import { callOffAfterQueueAction } from '@core/jobs/jobs.ts';
 import { useSettings } from '@core/settings/SettingsProvider.tsx';
-import type { OnExitAction, PresetsFile, VideoItem } from '@core/types.ts';
+import type { OnExitAction, Preset, VideoItem } from '@core/types.ts';
 import { hasIntervals } from '@core/media/videoItem.ts';
 import { useVideos } from '@core/state/VideosProvider.tsx';
 import { intervalChild, isJobItem, mergeJobItem } from './jobItems.ts';
@@ -32,6 +34,8 @@ const ON_EXIT_OPTIONS: { value: OnExitAction; caption: string }[] = [
   { value: 'exit', caption: 'Exit program' },
   { value: 'nothing', caption: 'Do nothing' },
 ];
+
+const NOTICE_MS = 8000;
 
 /**
  * Whether something exists at the folder. Looked at again whenever the folder, the list or the run
@@ -75,11 +79,13 @@ export function FooterBar() {
   const [onExit, setOnExit] = useState<OnExitAction>(() => settings.onExit);
   const [merge, setMerge] = useState<boolean>(() => settings.merge === true);
   const folderExists = useFolderExists(folder, [videos, inProcess]);
-  const acting = useRef(false);
   // The run's state as last set here or drawn, so a second press right after "Convert" stops
   // the run instead of queueing the same items again before the bar is drawn anew.
   const running = useRef(inProcess);
   running.current = inProcess;
+  // The jobs this bar started in the current run: segments and the merge job are not in the
+  // drawn list until the job state has drawn again, and a "Stop" must reach them all the same.
+  const runJobs = useRef<VideoItem[]>([]);
   const setRunning = (flag: boolean) => {
     running.current = flag;
     inProcessSet(flag);
@@ -88,84 +94,68 @@ export function FooterBar() {
   const items = videos.data;
 
   const startJob = (job: VideoItem) => {
+    runJobs.current.push(job);
     download(job).catch((err: unknown) =>
       console.log('job ended with', (err as Error)?.message ?? err),
     );
   };
 
   const stopRun = () => {
+    // No "When completed" action for a run the user called off, whatever had finished before.
+    callOffAfterQueueAction();
     for (const item of items) stop(item);
+    for (const job of runJobs.current.splice(0)) stop(job);
     setRunning(false);
   };
 
-  const convertRun = async (presets: PresetsFile) => {
+  // The walk queues every job at once, so the run is active (and "Stop" reaches all of it) from
+  // the click on; the presets it used go into "recent" afterwards, in one write, as a record that
+  // may fail without holding up or ending the run.
+  const convertRun = () => {
     settings.mergeList = [];
-    let started = 0;
+    runJobs.current = [];
+    const used: Preset[] = [];
     for (const [i, item] of items.entries()) {
       // Search results of the audio edition and job items of an earlier run are no items to convert.
       if (item.type !== 'convert' || isJobItem(item)) continue;
-      if (item.preset) {
-        try {
-          await recordUsedPreset(presets, item.preset);
-        } catch (err) {
-          // The jobs queued so far belong to this run; the rest of the list is left as it is.
-          console.log('presets could not be saved', (err as Error).message);
-          if (started > 0) setRunning(true);
-          void getPlatform()
-            .showMessageBox({ type: 'error', message: t('The presets could not be saved.'), detail: (err as Error).message })
-            .catch(() => {});
-          return;
-        }
-      }
+      if (item.preset) used.push(item.preset);
       console.log('merge', merge);
       item.merge = merge;
       if (merge) item.outName = 'part-' + i;
-      if (hasIntervals(item)) {
-        item.intervals!.forEach((_, n) => startJob(intervalChild(item, n)));
-        started += item.intervals!.length;
-      } else {
-        startJob(item);
-        started++;
-      }
+      if (hasIntervals(item)) item.intervals!.forEach((_, n) => startJob(intervalChild(item, n)));
+      else startJob(item);
     }
-    if (started > 0) setRunning(true);
+    if (runJobs.current.length > 0) setRunning(true);
+    if (used.length === 0) return;
+    recordUsedPresets(used).catch((err: unknown) => {
+      console.log('presets could not be saved', (err as Error).message);
+      notifications.show({
+        title: t('The presets could not be saved.'),
+        message: (err as Error).message,
+        color: 'yellow',
+        autoClose: NOTICE_MS,
+        withCloseButton: true,
+      });
+    });
   };
 
-  const action = async () => {
-    if (acting.current) return;
-    acting.current = true;
-    try {
-      settings.destPath = folder;
-      save(settings);
-      // Stopping needs nothing from presets.json: a broken file must never keep a run going.
-      if (running.current) {
-        stopRun();
-        return;
-      }
-      let presets: PresetsFile;
-      try {
-        presets = await readPresets();
-      } catch (err) {
-        console.log('presets could not be read', (err as Error).message);
-        return;
-      }
-      await convertRun(presets);
-    } finally {
-      acting.current = false;
-    }
+  const action = () => {
+    settings.destPath = folder;
+    save(settings);
+    if (running.current) stopRun();
+    else convertRun();
   };
 
   // The merge step: once a merged run has ended with two or more parts, one job joins them.
-  // The walk of "Convert" waits on presets.json between items and the run counts as active only
-  // once it is done: parts that finish before then belong to the same run and are not joined yet.
   useEffect(() => {
     const parts = settings.mergeList;
-    if (acting.current || inProcess || !settings.merge || !parts || parts.length < 2) return;
+    if (inProcess || !settings.merge || !parts || parts.length < 2) return;
     console.log('**** merging videos', parts.length);
     settings.mergeList = [];
     save(settings);
     const ordered = orderMergeParts(parts);
     const first = items[0] ?? standInItem(ordered[0]!);
+    runJobs.current = [];
     startJob(mergeJobItem(first, ordered));
     setRunning(true);
   });
@@ -212,7 +202,7 @@ export function FooterBar() {
           value={folderFieldText(folder, sameCaption)}
           onChange={(e) => setFolder(folderFromField(e.currentTarget.value, sameCaption))}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') void action();
+            if (e.key === 'Enter') action();
           }}
         />
         <Menu position="top-end">
@@ -280,7 +270,7 @@ export function FooterBar() {
         leftSection={inProcess ? <IconPlayerStop size={18} /> : <IconPlayerPlay size={18} />}
         disabled={items.length === 0}
         loading={videos.loading}
-        onClick={() => void action()}
+        onClick={action}
       >
         {inProcess ? t('Stop') : t('Convert')}
       </Button>
