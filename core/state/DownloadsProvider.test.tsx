@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { MantineProvider } from '@mantine/core';
 import { act, cleanup, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshReport, type JobParams } from '../jobs/jobRecords.ts';
 import { setPlatform } from '../platform.ts';
@@ -62,8 +63,9 @@ function JobList() {
   return null;
 }
 
-async function mount(): Promise<void> {
-  setPlatform(createMemoryPlatform({ settings: { destPath: '/out', onExit: 'nothing' } }));
+/** The providers with the probe and the given readers, on a fresh in-memory machine. */
+async function mount(readers: ReactNode = <JobList />, settings: Record<string, unknown> = { destPath: '/out', onExit: 'nothing' }): Promise<void> {
+  setPlatform(createMemoryPlatform({ settings }));
   await prepareSettings();
   render(
     <MantineProvider>
@@ -71,12 +73,18 @@ async function mount(): Promise<void> {
         <DownloadsProvider>
           <VideosProvider>
             <Probe />
-            <JobList />
+            {readers}
           </VideosProvider>
         </DownloadsProvider>
       </SettingsProvider>
     </MantineProvider>,
   );
+}
+
+/** A fresh page whose providers hold the given readers beside the probe. */
+async function remountWith(readers: ReactNode): Promise<void> {
+  cleanup();
+  await mount(readers, {});
 }
 
 function start(video: VideoItem): Promise<'done' | Error> {
@@ -113,7 +121,7 @@ afterEach(async () => {
 });
 
 describe('the throttle', () => {
-  it('applies only the latest waiting "converting" report, and every other report at once', async () => {
+  it('throttles each job by itself: another job\'s report never drops a waiting one, and non-"converting" goes at once', async () => {
     void start({ id: 'a' });
     void start({ id: 'b' });
     expect(progressOf('a')?.status).toBe('queue');
@@ -123,22 +131,57 @@ describe('the throttle', () => {
     expect(progressOf('b')?.status).toBe('starting');
 
     report('a', 'converting', { percent: 0.1 });
+    report('a', 'converting', { percent: 0.15 });
     report('b', 'converting', { percent: 0.2 });
-    expect(progressOf('b')?.status).toBe('starting');
+    report('b', 'converting', { percent: 0.25 });
     await advance(300);
-    expect(progressOf('b')).toMatchObject({ status: 'converting', percent: 0.2 });
-    // a's report was dropped by b's: a keeps its older report until its next one is applied.
-    expect(progressOf('a')?.status).toBe('starting');
+    // Each job's own latest report is applied, whatever the other job reported meanwhile.
+    expect(progressOf('a')).toMatchObject({ status: 'converting', percent: 0.15 });
+    expect(progressOf('b')).toMatchObject({ status: 'converting', percent: 0.25 });
 
-    await advance(300);
-    report('a', 'converting', { percent: 0.3 });
-    expect(progressOf('a')).toMatchObject({ status: 'converting', percent: 0.3 });
+    // Three jobs reporting steadily: every bar moves at every throttle period.
+    void start({ id: 'c' });
+    await advance(150);
+    for (let step = 1; step <= 4; step++) {
+      for (const id of ['a', 'b', 'c']) report(id, 'converting', { percent: step / 10 });
+      await advance(300);
+      for (const id of ['a', 'b', 'c']) expect(progressOf(id)?.percent).toBe(step / 10);
+    }
 
     report('b', 'converting', { percent: 0.4 });
     report('b', 'paused', { percent: 0.4 });
     expect(progressOf('b')?.status).toBe('paused');
     await advance(300);
     expect(progressOf('b')?.status).toBe('paused');
+  });
+
+  it('draws a reader of one id only when that id\'s entry says something new', async () => {
+    const draws: Record<string, number> = { a: 0, b: 0 };
+    function Row({ id }: { id: string }) {
+      useDownload(id);
+      draws[id]!++;
+      return null;
+    }
+    await remountWith(
+      <>
+        <Row id="a" />
+        <Row id="b" />
+      </>,
+    );
+    void start({ id: 'a' });
+    void start({ id: 'b' });
+    await advance(300);
+    const before = { ...draws };
+    for (let step = 1; step <= 5; step++) {
+      report('a', 'converting', { percent: step / 10 });
+      await advance(300);
+    }
+    expect(draws.a! - before.a!).toBe(5);
+    expect(draws.b).toBe(before.b);
+    // The same report again draws nothing.
+    report('a', 'converting', { percent: 0.5 });
+    await advance(300);
+    expect(draws.a! - before.a!).toBe(5);
   });
 
   it('builds a new record per change and keeps the identity of untouched entries', async () => {
@@ -273,21 +316,7 @@ describe('the readers', () => {
       actionRecords.add(actions);
       return null;
     }
-    cleanup();
-    setPlatform(createMemoryPlatform());
-    await prepareSettings();
-    render(
-      <MantineProvider>
-        <SettingsProvider>
-          <DownloadsProvider>
-            <VideosProvider>
-              <Probe />
-              <Row id="r" />
-            </VideosProvider>
-          </DownloadsProvider>
-        </SettingsProvider>
-      </MantineProvider>,
-    );
+    await remountWith(<Row id="r" />);
     expect(entry).toBeUndefined();
     expect(status).toBeNull();
     expect(options).toBeNull();

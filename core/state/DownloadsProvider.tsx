@@ -1,8 +1,9 @@
 // The state of every job that the screens started: one DownloadEntry per item id, fed by the job's
-// reports through one 300 ms throttle (anything but "converting" goes through at once), and dropped
-// a while after the job has ended. The only client of the job table.
+// reports through a 300 ms throttle of each job's own (anything but "converting" goes through at
+// once), and dropped a while after the job has ended. The only client of the job table.
+// A row reads its own entry by subscription, so a job's progress draws that row and no other.
 import { throttle } from 'lodash-es';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { enqueueJob } from '../jobs/jobs.ts';
 import { JobController, JobStoppedError } from '../jobs/jobRecords.ts';
 import { jobFolder } from '../jobs/outputFolder.ts';
@@ -32,10 +33,15 @@ export interface DownloadsContextValue extends DownloadActions {
 export const THROTTLE_MS = 300;
 export const ENTRY_REMOVAL_MS = 4000;
 
-type Change = (downloads: Downloads) => Downloads;
+/** The applied job state, readable per id without drawing everything that reads any of it. */
+interface EntryStore {
+  current(): Downloads;
+  subscribe(id: string, listener: () => void): () => void;
+}
 
 const DownloadsContext = createContext<DownloadsContextValue | null>(null);
 const ActionsContext = createContext<DownloadActions | null>(null);
+const StoreContext = createContext<EntryStore | null>(null);
 
 function withoutEntry(downloads: Downloads, id: string): Downloads {
   if (!(id in downloads)) return downloads;
@@ -51,16 +57,46 @@ export function DownloadsProvider({ children }: { children?: ReactNode }) {
   const [engine] = useState(() => {
     const controllers: Record<string, JobController> = {};
     const timers = new Set<ReturnType<typeof setTimeout>>();
-    // Only the latest waiting change survives; the throttle calls with the last arguments.
-    const schedule = throttle((change: Change) => setDownloads(change), THROTTLE_MS, { leading: true, trailing: true });
+    const listeners = new Map<string, Set<() => void>>();
+    let applied: Downloads = {};
+
+    const store: EntryStore = {
+      current: () => applied,
+      subscribe: (id, listener) => {
+        let set = listeners.get(id);
+        if (!set) listeners.set(id, (set = new Set()));
+        set.add(listener);
+        return () => {
+          set.delete(listener);
+          if (set.size === 0) listeners.delete(id);
+        };
+      },
+    };
+
+    const apply = (id: string, change: (current: Downloads) => Downloads): void => {
+      const next = change(applied);
+      if (next === applied) return;
+      applied = next;
+      setDownloads(next);
+      for (const listener of [...(listeners.get(id) ?? [])]) listener();
+    };
+
+    // Only a job's own latest waiting report survives; other jobs' reports never drop it.
+    const makeThrottle = () =>
+      throttle((id: string, change: (current: Downloads) => Downloads) => apply(id, change), THROTTLE_MS, {
+        leading: true,
+        trailing: true,
+      });
+    const throttles = new Map<JobController, ReturnType<typeof makeThrottle>>();
 
     const scheduleEntryRemoval = (id: string, delay: number, own: JobController): void => {
       const timer = setTimeout(() => {
         timers.delete(timer);
         // A later job under the same id keeps its entry and its controller.
         if (controllers[id] !== own) return;
-        schedule((current) => withoutEntry(current, id));
-        schedule.flush();
+        throttles.get(own)?.flush();
+        throttles.delete(own);
+        apply(id, (current) => withoutEntry(current, id));
         delete controllers[id];
       }, delay);
       timers.add(timer);
@@ -71,9 +107,19 @@ export function DownloadsProvider({ children }: { children?: ReactNode }) {
       if (!video.id) throw new Error('Invalid video id');
       const id = video.id;
       const controller = new JobController();
+      const earlier = controllers[id];
+      // What an earlier job of this id still had waiting is older than the new job's state.
+      if (earlier) {
+        throttles.get(earlier)?.cancel();
+        throttles.delete(earlier);
+      }
       controllers[id] = controller;
+      const schedule = makeThrottle();
+      throttles.set(controller, schedule);
       const progressCallback = (report: ProgressReport): void => {
-        schedule((current) => ({ ...current, [id]: { video, format, progress: report, splitTracks } }));
+        // A job replaced by a newer one of the same id no longer writes that id's entry.
+        if (controllers[id] !== controller) return;
+        schedule(id, (current) => ({ ...current, [id]: { video, format, progress: report, splitTracks } }));
         if (report.status !== 'converting') schedule.flush();
       };
       let failure: unknown = null;
@@ -113,20 +159,23 @@ export function DownloadsProvider({ children }: { children?: ReactNode }) {
       },
     };
     const dispose = (): void => {
-      schedule.cancel();
+      for (const t of throttles.values()) t.cancel();
+      throttles.clear();
       for (const t of timers) clearTimeout(t);
       timers.clear();
     };
-    return { actions, dispose };
+    return { actions, dispose, store };
   });
 
   useEffect(() => engine.dispose, [engine]);
 
   const value: DownloadsContextValue = { ...engine.actions, downloads };
   return (
-    <ActionsContext.Provider value={engine.actions}>
-      <DownloadsContext.Provider value={value}>{children}</DownloadsContext.Provider>
-    </ActionsContext.Provider>
+    <StoreContext.Provider value={engine.store}>
+      <ActionsContext.Provider value={engine.actions}>
+        <DownloadsContext.Provider value={value}>{children}</DownloadsContext.Provider>
+      </ActionsContext.Provider>
+    </StoreContext.Provider>
   );
 }
 
@@ -143,24 +192,35 @@ export function useDownloadActions(): DownloadActions {
   return value;
 }
 
-/** A value held in the caller's state, taken over one draw later and only when its JSON text changed. */
-function useJsonHeld<T>(current: T): T {
-  const [held, setHeld] = useState(current);
-  // null until the first draw; JSON.stringify gives undefined for an absent value.
-  const heldText = useRef<string | undefined | null>(null);
-  if (heldText.current === null) heldText.current = JSON.stringify(current) as string | undefined;
-  useEffect(() => {
-    const text = JSON.stringify(current);
-    if (text === heldText.current) return;
-    heldText.current = text;
-    setHeld(current);
-  }, [current]);
-  return held;
+function entryText(entry: DownloadEntry): string {
+  return JSON.stringify({ format: entry.format, progress: entry.progress, splitTracks: entry.splitTracks });
 }
 
+/** An entry that says the same as the one held (same item, same JSON text of the rest) is not taken. */
+function sameEntry(a: DownloadEntry | undefined, b: DownloadEntry | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.video !== b.video) return false;
+  return entryText(a) === entryText(b);
+}
+
+/** The entry of one id; only a change of that id's entry draws the caller again. */
 export function useDownload(id: string | undefined): DownloadEntry | undefined {
-  const { downloads } = useDownloads();
-  return useJsonHeld(id !== undefined ? downloads[id] : undefined);
+  const store = useContext(StoreContext);
+  if (!store) throw new Error('useDownload must be used inside DownloadsProvider');
+  const held = useRef<{ seen: DownloadEntry | undefined; value: DownloadEntry | undefined } | null>(null);
+  const read = (): DownloadEntry | undefined => {
+    const seen = id !== undefined ? store.current()[id] : undefined;
+    const last = held.current;
+    if (last && last.seen === seen) return last.value;
+    const value = last && sameEntry(last.value, seen) ? last.value : seen;
+    held.current = { seen, value };
+    return value;
+  };
+  const subscribe = useCallback(
+    (listener: () => void) => (id !== undefined ? store.subscribe(id, listener) : () => {}),
+    [store, id],
+  );
+  return useSyncExternalStore(subscribe, read);
 }
 
 export function useDownloadStatus(id: string | undefined): ProgressReport['status'] | null {
@@ -175,8 +235,15 @@ export function useDownloadOptions(id: string | undefined): { format?: DownloadF
   return entry ? { format: entry.format, splitTracks: entry.splitTracks } : null;
 }
 
-/** The items of every live job, in entry order. */
+/**
+ * The items of every live job, in entry order. The same list is kept while the same items are in
+ * it: progress reports change entries, not the items, and must not publish the list again.
+ */
 export function useDownloadVideos(): VideoItem[] {
   const { downloads } = useDownloads();
-  return useJsonHeld(Object.values(downloads).map((entry) => entry.video));
+  const held = useRef<VideoItem[]>([]);
+  const now = Object.values(downloads).map((entry) => entry.video);
+  const last = held.current;
+  if (now.length !== last.length || now.some((video, i) => video !== last[i])) held.current = now;
+  return held.current;
 }

@@ -19,6 +19,8 @@ export interface VideosContextValue {
 }
 
 const VideosContext = createContext<VideosContextValue | null>(null);
+// The setter alone, for rows: it never changes, so a new list does not draw every row again.
+const SetVideosContext = createContext<VideosContextValue['setVideos'] | null>(null);
 
 /** The items of live jobs in their order, then the held items that are not among them. */
 export function shownList(jobVideos: VideoItem[], held: VideoList): VideoList {
@@ -30,11 +32,21 @@ export function VideosProvider({ children }: { children?: ReactNode }) {
   const [held, setHeld] = useState<VideoList>({ data: [], loading: false });
   const jobVideos = useDownloadVideos();
   const value = useMemo<VideosContextValue>(() => ({ videos: shownList(jobVideos, held), setVideos: setHeld }), [jobVideos, held]);
-  return <VideosContext.Provider value={value}>{children}</VideosContext.Provider>;
+  return (
+    <SetVideosContext.Provider value={setHeld}>
+      <VideosContext.Provider value={value}>{children}</VideosContext.Provider>
+    </SetVideosContext.Provider>
+  );
 }
 
 export function useVideos(): VideosContextValue {
   const value = useContext(VideosContext);
   if (!value) throw new Error('useVideos must be used inside VideosProvider');
+  return value;
+}
+
+export function useSetVideos(): VideosContextValue['setVideos'] {
+  const value = useContext(SetVideosContext);
+  if (!value) throw new Error('useSetVideos must be used inside VideosProvider');
   return value;
 }

@@ -19,6 +19,9 @@ import { PresetBrowserProvider } from './openers.tsx';
 import { HeaderBar } from './HeaderBar.tsx';
 import { installDomStubs } from '@core/testing/domStubs.ts';
 
+vi.mock('@mantine/notifications', () => ({ notifications: { show: vi.fn() } }));
+const { notifications } = await import('@mantine/notifications');
+
 let state: { settings?: SettingsContextValue; videos?: VideosContextValue };
 
 beforeAll(() => {
@@ -78,6 +81,23 @@ describe('header bar', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Add Files' }));
     await new Promise((r) => setTimeout(r, 50));
     expect(ids()).toHaveLength(4);
+  });
+
+  it('adds a file that is in the list already only once, and says which ones were left out', async () => {
+    await mount([{ cancelled: false, paths: ['/m/new.mp4', '/m/first.mp4', '/m/new.mp4'] }]);
+    act(() => state.videos!.setVideos({ data: [{ type: 'convert', id: '/m/first.mp4', url: '/m/first.mp4' }], loading: false }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add Files' }));
+    await waitFor(() => expect(ids()).toEqual(['/m/first.mp4', '/m/new.mp4']));
+    expect(vi.mocked(notifications.show)).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'Already in the list', message: 'first.mp4\nnew.mp4' }),
+    );
+    // Dropped right after, before the list has been drawn again: still refused.
+    const { settings } = state.settings!;
+    act(() => {
+      settings.droppedFiles.push('/m/new.mp4', '/m/other.mp4');
+      state.settings!.presetNameSet('redraw');
+    });
+    await waitFor(() => expect(ids()).toEqual(['/m/first.mp4', '/m/new.mp4', '/m/other.mp4']));
   });
 
   it('takes dropped files only while no run is active, each once', async () => {

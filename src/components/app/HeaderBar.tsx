@@ -1,6 +1,6 @@
 // The bar at the top of every page: adding files (dialog, folder, what was dropped), one preset
 // for all items, the page buttons and Settings.
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { ActionIcon, Button, Group, Menu, Tooltip } from '@mantine/core';
 import {
   IconChevronDown,
@@ -12,45 +12,16 @@ import {
   IconTransform,
   IconVideo,
 } from '@tabler/icons-react';
+import { notifications } from '@mantine/notifications';
 import { useTranslation } from 'react-i18next';
 import { Link, useLocation } from 'react-router';
 import { isAudioEdition } from '@core/edition.ts';
 import { getPlatform } from '@core/platform.ts';
 import { useSettings } from '@core/settings/SettingsProvider.tsx';
-import type { Preset, VideoItem } from '@core/types.ts';
-import { createConvertItem, whenProbed } from '@core/media/videoItem.ts';
-import { useVideos, type VideoListChange } from '@core/state/VideosProvider.tsx';
 import { openFileFilters } from '../../displayHelpers.ts';
-import { appendItem, folderVideoPaths, refreshedList, refuseStrayDrops } from './addItems.ts';
+import { refuseStrayDrops, scanFolder } from './addItems.ts';
+import { useAddPaths } from './useAddPaths.ts';
 import { usePresetBrowser } from './openers.tsx';
-
-/**
- * Adds paths one by one, in order, to the end of the held list. The probe fills each item in
- * place later; once probes have answered the held list is published again, so the rows draw
- * the new data (several answers close together give one redraw).
- */
-function useAddPaths(defPreset: Preset, setVideos: (change: VideoListChange) => void): (paths: string[]) => Promise<void> {
-  const refreshPending = useRef(false);
-  const refreshSoon = useCallback(() => {
-    if (refreshPending.current) return;
-    refreshPending.current = true;
-    setTimeout(() => {
-      refreshPending.current = false;
-      setVideos(refreshedList);
-    }, 50);
-  }, [setVideos]);
-
-  return useCallback(
-    async (paths: string[]) => {
-      for (const path of paths) {
-        const item: VideoItem = await createConvertItem(path, defPreset);
-        setVideos((list) => appendItem(list, item));
-        void whenProbed(item).then(refreshSoon);
-      }
-    },
-    [defPreset, setVideos, refreshSoon],
-  );
-}
 
 /** Placeholder until the settings dialog is built: the button stands where the dialog will. */
 export function SettingsButton() {
@@ -91,10 +62,9 @@ function RouteButton({ to, caption, current, icon }: RouteButtonProps) {
 export function HeaderBar() {
   const { t } = useTranslation();
   const { pathname } = useLocation();
-  const { setVideos } = useVideos();
-  const { presetName, defPreset, inProcess, settings, save } = useSettings();
+  const { presetName, inProcess, settings, save } = useSettings();
   const presetBrowser = usePresetBrowser();
-  const addPaths = useAddPaths(defPreset, setVideos);
+  const addPaths = useAddPaths();
   const onSearch = pathname === '/search';
 
   const addFiles = async () => {
@@ -111,7 +81,17 @@ export function HeaderBar() {
     try {
       const answer = await getPlatform().showOpenDialog({ directory: true });
       if (answer.cancelled || answer.paths.length === 0) return;
-      await addPaths(await folderVideoPaths(answer.paths[0]!));
+      const scan = await scanFolder(answer.paths[0]!);
+      if (scan.brokenLinks.length > 0) {
+        notifications.show({
+          title: t('Some files of the folder were left out'),
+          message: scan.brokenLinks.map((name) => `${name}: ${t('the link leads to no file')}`).join('\n'),
+          color: 'yellow',
+          autoClose: 8000,
+          withCloseButton: true,
+        });
+      }
+      await addPaths(scan.paths);
     } catch (err) {
       console.log('add folder', (err as Error).message);
     }

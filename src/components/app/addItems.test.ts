@@ -1,10 +1,10 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '@core/platform.ts';
 import { createNodePlatform } from '../../../shell/nodePlatform.ts';
-import { entryExtension, folderVideoPaths } from './addItems.ts';
+import { entryExtension, scanFolder } from './addItems.ts';
 
 let dir: string;
 
@@ -25,12 +25,27 @@ describe('folder scan', () => {
     await mkdir(path.join(folder, 'sub.mkv'));
     for (const name of ['a.MP4', 'b.mp3', 'c.jpg', 'e.final.webm', 'noext']) await writeFile(path.join(folder, name), '');
     await writeFile(path.join(folder, 'd', 'inner.mp4'), '');
-    const found = await folderVideoPaths(folder);
+    const found = (await scanFolder(folder)).paths;
     expect([...found].sort()).toEqual([path.join(folder, 'a.MP4'), path.join(folder, 'e.final.webm')]);
   });
 
+  it('takes links to video files, and names the links that lead to nothing', async () => {
+    const folder = path.join(dir, 'linked');
+    const elsewhere = path.join(dir, 'elsewhere');
+    await mkdir(folder);
+    await mkdir(path.join(elsewhere, 'dir.mp4'), { recursive: true });
+    await writeFile(path.join(elsewhere, 'real.mp4'), '');
+    await symlink(path.join(elsewhere, 'real.mp4'), path.join(folder, 'CAMERA01.MP4'));
+    await symlink(path.join(elsewhere, 'dir.mp4'), path.join(folder, 'folder-link.mp4'));
+    await symlink(path.join(elsewhere, 'gone.mp4'), path.join(folder, 'dangling.mov'));
+    await symlink(path.join(elsewhere, 'real.mp4'), path.join(folder, 'not-a-video.txt'));
+    const scan = await scanFolder(folder);
+    expect(scan.paths).toEqual([path.join(folder, 'CAMERA01.MP4')]);
+    expect(scan.brokenLinks).toEqual(['dangling.mov']);
+  });
+
   it('gives nothing for a folder that cannot be listed', async () => {
-    await expect(folderVideoPaths(path.join(dir, 'missing'))).resolves.toEqual([]);
+    await expect(scanFolder(path.join(dir, 'missing'))).resolves.toEqual({ paths: [], brokenLinks: [] });
   });
 
   it.each([

@@ -11,37 +11,49 @@ export function entryExtension(name: string): string {
   return dot < 0 ? '' : name.slice(dot).toLowerCase();
 }
 
+export interface FolderScan {
+  paths: string[];
+  /** Names with a video extension that could not be taken: links that lead to no file. */
+  brokenLinks: string[];
+}
+
 /**
  * The video files directly in the folder, in the order of the listing. Subfolders are not entered
- * and are no media files, whatever their names; a folder that cannot be listed gives nothing.
+ * and are no media files, whatever their names; a link is taken when it leads to a file (its
+ * path is kept as the link's own). A folder that cannot be listed gives nothing.
  */
-export async function folderVideoPaths(folder: string): Promise<string[]> {
+export async function scanFolder(folder: string): Promise<FolderScan> {
+  const platform = getPlatform();
   let entries;
   try {
-    entries = await getPlatform().listDir(folder);
+    entries = await platform.listDir(folder);
   } catch (err) {
     console.log('folder could not be listed', folder, (err as Error).message);
-    return [];
+    return { paths: [], brokenLinks: [] };
   }
-  const out: string[] = [];
+  const paths: string[] = [];
+  const brokenLinks: string[] = [];
   for (const entry of entries) {
-    if (!entry.isFile) continue;
-    const path = joinPath(folder, entry.name);
     if (!isVideoExt(entryExtension(entry.name))) continue;
+    const path = joinPath(folder, entry.name);
+    if (!entry.isFile) {
+      // Not a plain file: a link (or something else) whose target decides. stat follows links.
+      const target = await platform.stat(path).catch(() => null);
+      if (target === null) {
+        brokenLinks.push(entry.name);
+        continue;
+      }
+      if (!target.isFile) continue;
+    }
     console.log('xxx', path);
-    out.push(path);
+    paths.push(path);
   }
-  return out;
+  return { paths, brokenLinks };
 }
 
 /** The held list with the item appended at its end. */
 export function appendItem(list: VideoList, item: VideoItem): VideoList {
   return { ...list, data: [...list.data, item], loading: false };
-}
-
-/** The same items in a new list record, so that the screens draw the probe data filled in meanwhile. */
-export function refreshedList(list: VideoList): VideoList {
-  return { ...list, data: [...list.data] };
 }
 
 /**

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { removeDir } from '@core/testing/clips.ts';
 import type { VideoItem } from '@core/types.ts';
 import { ConvertItem } from './ConvertItem.tsx';
@@ -48,7 +48,11 @@ describe('ConvertItem', () => {
 
     const first = renderRow(probed({ id: '/media/clip.mkv_0', curInterval: 0, intervals }));
     await waitFor(() => expect(first.querySelector('[data-output-name]')?.textContent).toBe('clip-0.mp4'));
+    // A segment from the start needs no seek: its player is made when the user reaches for it.
+    expect(first.querySelector('video')).toBeNull();
+    fireEvent.pointerEnter(first.querySelector('[data-player-placeholder]')!);
     expect(first.querySelector('video')!.currentTime).toBe(0);
+    expect(first.querySelector('video')!.getAttribute('src')).toBe('/media?path=%2Fmedia%2Fclip.mkv');
   });
 
   it.each<[string, Partial<VideoItem>, string, boolean]>([

@@ -26,7 +26,7 @@ import {
 import { useTranslation } from 'react-i18next';
 import { useDownload, useDownloadActions } from '@core/state/DownloadsProvider.tsx';
 import { useSettings } from '@core/settings/SettingsProvider.tsx';
-import { useVideos } from '@core/state/VideosProvider.tsx';
+import { useSetVideos } from '@core/state/VideosProvider.tsx';
 import { isAudioEdition } from '@core/edition.ts';
 import { deleteFileIfExists, formatBytes, secondsToTime } from '@core/media/media.ts';
 import { getOutExt, resolveOutputPath } from '@core/command/outputNaming.ts';
@@ -44,6 +44,7 @@ import {
 } from '../app/openers.tsx';
 import { AudioTrackSelect } from '../editor/AudioTrackSelect.tsx';
 import { JobProgress } from './JobProgress.tsx';
+import { RowPlayer } from './RowPlayer.tsx';
 import { resolveLimited } from './outputPathLimiter.ts';
 import {
   compressMarked,
@@ -81,6 +82,13 @@ function Fact({ icon, children }: { icon: ReactNode; children: ReactNode }) {
 
 const doNothing = () => {};
 
+/** Where the segment of a segment's row begins, in ms; 0 for any other row. */
+function segmentStart(video: VideoItem): number {
+  const index = video.curInterval;
+  const segment = typeof index === 'number' ? video.intervals?.[index] : undefined;
+  return segment ? segment.start : 0;
+}
+
 /**
  * A tooltip that exists only while the pointer is over the row: every floating tooltip measures
  * the page, and hundreds of idle ones made a long list slow to draw.
@@ -92,7 +100,7 @@ function RowTip({ label, active, children }: { label: string; active: boolean; c
 export function ConvertItem({ video, isConverted = false, onChange }: ConvertItemProps) {
   const { t } = useTranslation();
   const { settings } = useSettings();
-  const { setVideos } = useVideos();
+  const setVideos = useSetVideos();
   const { stop } = useDownloadActions();
   const entry = useDownload(video.id);
   const { open: openPresetBrowser } = usePresetBrowser();
@@ -166,10 +174,8 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
 
   // A segment's row shows the beginning of its segment.
   useEffect(() => {
-    const element = player.current;
-    const index = video.curInterval;
-    const segment = typeof index === 'number' ? video.intervals?.[index] : undefined;
-    if (element && segment && segment.start > 0) element.currentTime = segment.start / 1000;
+    const start = segmentStart(video);
+    if (player.current && start > 0) player.current.currentTime = start / 1000;
   });
 
   useEffect(() => {
@@ -227,16 +233,7 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
       onMouseLeave={() => setHovered(false)}
     >
       <Group wrap="nowrap" align="flex-start" gap="sm">
-        <video
-          ref={player}
-          src={mediaSource(video.url)}
-          width={220}
-          height={120}
-          controls
-          playsInline
-          preload="metadata"
-          style={{ flexShrink: 0, background: 'black' }}
-        />
+        <RowPlayer ref={player} src={mediaSource(video.url)} now={segmentStart(video) > 0} />
         <Stack gap={4} style={{ flex: 1, minWidth: 0 }}>
           <Group wrap="nowrap" align="flex-start" gap="sm">
             <Stack gap={4} style={{ flex: 1, minWidth: 0 }} data-source>

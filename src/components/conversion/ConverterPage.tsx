@@ -8,10 +8,9 @@ import { useNavigate } from 'react-router';
 import { useSettings } from '@core/settings/SettingsProvider.tsx';
 import { useVideos } from '@core/state/VideosProvider.tsx';
 import { getPlatform } from '@core/platform.ts';
-import { createConvertItem } from '@core/media/videoItem.ts';
 import { resolveDroppedPaths } from '../../bridge/dropPaths.ts';
 import { openFileFilters } from '../../displayHelpers.ts';
-import { appendItem } from '../app/addItems.ts';
+import { useAddPaths } from '../app/useAddPaths.ts';
 import { ConvertItem } from './ConvertItem.tsx';
 import { LazyRow } from './LazyRow.tsx';
 import { rowKey } from './rowKeys.ts';
@@ -23,18 +22,16 @@ const cancelDefault = (event: DragEvent) => event.preventDefault();
 
 export function ConverterPage() {
   const { t } = useTranslation();
-  const { videos, setVideos } = useVideos();
-  const { settings, save, defPreset } = useSettings();
+  const { videos } = useVideos();
+  const { settings, save } = useSettings();
+  const addPaths = useAddPaths();
   const navigate = useNavigate();
   const [pointerOver, setPointerOver] = useState(false);
 
   const addFiles = async () => {
     const answer = await getPlatform().showOpenDialog({ multiple: true, filters: [...openFileFilters] });
     if (answer.cancelled) return;
-    for (const path of answer.paths) {
-      const item = await createConvertItem(path, defPreset);
-      setVideos((held) => appendItem(held, item));
-    }
+    await addPaths(answer.paths);
   };
 
   const dropFiles = async (event: DragEvent) => {
