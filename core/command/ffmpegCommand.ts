@@ -259,7 +259,8 @@ export class FfmpegCommand {
       },
       onError: (message) => finish(new Error(message)),
     });
-    this.refusedExisting = () => stderr.refusedExisting();
+    const output = this.outputPath!;
+    this.refusedExisting = () => stderr.refusedExisting(output);
     events.start?.([platform.info.programs.ffmpeg, ...args].map(quoteForLog).join(' '));
   }
 

@@ -30,13 +30,50 @@ describe('StderrWatcher', () => {
     w.push("[fatal] File '/o/clip.mp4' already exists. Exiting.");
     expect(w.duration).toBe(62.5);
     expect(w.message()).toBe("File '/o/clip.mp4' already exists. Exiting.");
-    expect(w.refusedExisting()).toBe(true);
+    expect(w.refusedExisting('/o/clip.mp4')).toBe(true);
+    expect(w.refusedExisting('/o/other.mp4')).toBe(false);
+  });
+
+  // Lines as ffmpeg writes them on a full disk, with a source and an output named "already exists".
+  const FULL_DISK = [
+    '[info] frame=   96 fps=0.0 q=28.0 size=       0kB time=00:00:01.36    [error] av_interleaved_write_frame(): No space left on device',
+    ...Array<string>(12).fill('[error] av_interleaved_write_frame(): No space left on device'),
+    '[error] Error writing trailer of /out/already exists.mp4: No space left on device',
+    '[error] Error closing file /out/already exists.mp4: No space left on device',
+  ];
+  // Lines of a machine without CUDA and X11, logged before what really went wrong.
+  const HARDWARE_FIRST = [
+    '[AVHWDeviceContext @ 0x5645a92d3340] [error] Cannot load libcuda.so.1',
+    '[AVHWDeviceContext @ 0x5645a92d3340] [error] Could not dynamically load CUDA',
+    '[error] Device creation failed: -1.',
+    '[AVHWDeviceContext @ 0x5578b0a7e340] [error] Cannot open the X11 display .',
+    '[error] Device creation failed: -1313558101.',
+    '[h264 @ 0x5645a92cfd00] [error] No device available for decoder: device type cuda needed for codec h264.',
+    '[error] /missing/out.mp4: No such file or directory',
+  ];
+
+  it.each([
+    {
+      case: 'a full disk writing "already exists.mp4"',
+      lines: FULL_DISK,
+      message: 'av_interleaved_write_frame(): No space left on device; Error writing trailer of /out/already exists.mp4: No space left on device; Error closing file /out/already exists.mp4: No space left on device',
+    },
+    {
+      case: 'a failure after the trials of "-hwaccel auto"',
+      lines: HARDWARE_FIRST,
+      message: '/missing/out.mp4: No such file or directory; Cannot load libcuda.so.1; Could not dynamically load CUDA',
+    },
+  ])('for $case: the real cause leads, repeats once, and no refusal is read into a path', ({ lines, message }) => {
+    const w = new StderrWatcher();
+    w.push(lines.join('\n') + '\n');
+    expect(w.message().startsWith(message)).toBe(true);
+    expect(w.refusedExisting('/out/already exists.mp4')).toBe(false);
   });
 
   it('without error lines the last line speaks', () => {
     const w = new StderrWatcher();
     w.push('[info] one\n[info] Conversion failed!\n');
     expect(w.message()).toBe('Conversion failed!');
-    expect(w.refusedExisting()).toBe(false);
+    expect(w.refusedExisting('/o/clip.mp4')).toBe(false);
   });
 });

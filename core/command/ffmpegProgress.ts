@@ -41,12 +41,18 @@ export function percentDone(outSeconds: number | undefined, duration: number | u
 const LEVEL = /\[(error|fatal|panic)\]\s*/;
 
 /**
+ * What the trials of "-hwaccel auto" log when a machine lacks a device (CUDA, VDPAU over X11,
+ * VA-API): ffmpeg then decodes in software, so these lines are never the cause of a failure.
+ */
+const HARDWARE_TRIAL = /^\[AVHWDeviceContext @|Device creation failed|No device available for decoder|Device setup failed for decoder|hwaccel initiali[sz]ation|Failed setup for format|libcuda|\bCUDA\b|X11 display|vdpau|VAAPI|va_openDriver/i;
+
+/**
  * Keeps what stderr says that matters afterwards: the first input's duration and the lines at
  * error level (ffmpeg runs with "-loglevel level+info", which tags every line with its level).
  */
 export class StderrWatcher {
   private buffer = '';
-  private errors: string[] = [];
+  private errors: { text: string; hardware: boolean }[] = [];
   private lastLine = '';
   duration: number | undefined;
 
@@ -69,21 +75,28 @@ export class StderrWatcher {
     }
     const level = LEVEL.exec(line);
     if (level) {
-      this.errors.push(line.slice(level.index + level[0].length) || line);
+      this.errors.push({ text: line.slice(level.index + level[0].length) || line, hardware: HARDWARE_TRIAL.test(line) });
       if (this.errors.length > 8) this.errors.shift();
     }
   }
 
-  /** What ffmpeg said about its failure, in its own words. */
+  /** What ffmpeg said about its failure, in its own words: the real cause first, device trials after. */
   message(): string {
     if (this.buffer.trim() !== '') this.line(this.buffer.trim());
     this.buffer = '';
-    const said = this.errors.length > 0 ? this.errors.join('; ') : this.lastLine.replace(/^\[\w+\]\s*/, '');
-    return said;
+    if (this.errors.length === 0) return this.lastLine.replace(/^\[\w+\]\s*/, '');
+    const ordered = [...this.errors.filter((e) => !e.hardware), ...this.errors.filter((e) => e.hardware)];
+    // A full disk says the same for every frame: once is enough.
+    return [...new Set(ordered.map((e) => e.text))].join('; ');
   }
 
-  /** ffmpeg refused because the output file was already there. */
-  refusedExisting(): boolean {
-    return this.errors.some((e) => e.includes('already exists'));
+  /**
+   * ffmpeg refused because the output file was there already (it never overwrites). Only its own
+   * refusal line counts, for this very output: "already exists" in a path inside another error
+   * (a source named so, on a full disk) is no refusal.
+   */
+  refusedExisting(outputPath: string): boolean {
+    const refusal = `File '${outputPath}' already exists. Exiting.`;
+    return this.errors.some((e) => e.text === refusal);
   }
 }
