@@ -13,6 +13,21 @@ export interface DialogService {
 
 const EXTENSION = /^[A-Za-z0-9_+-]+$/;
 
+/**
+ * The glob pattern of one extension that matches it in any case ("mp4" gives "*.[mM][pP]4"): the
+ * Linux dialogs match patterns case-sensitively, and camera files are often named "CAMERA01.MP4".
+ */
+export function caseFreePattern(extension: string): string {
+  if (extension === '*') return '*';
+  const letters = [...extension].map((c) => (c.toLowerCase() !== c.toUpperCase() ? `[${c.toLowerCase()}${c.toUpperCase()}]` : c));
+  return `*.${letters.join('')}`;
+}
+
+/** zenity's filter arguments: "--file-filter=NAME | PATTERN PATTERN ...". */
+export function zenityFilters(filters: FileFilter[] = []): string[] {
+  return cleanFilters(filters).map((f) => `--file-filter=${f.name} | ${f.extensions.map(caseFreePattern).join(' ')}`);
+}
+
 /** Filters with names a dialog program cannot misread and extensions that are only extensions. */
 export function cleanFilters(filters: FileFilter[] = []): FileFilter[] {
   return filters
@@ -61,11 +76,7 @@ function zenity(): DialogService {
       if (o.directory) args.push('--directory');
       if (o.multiple && !o.directory) args.push('--multiple', '--separator=\n');
       if (o.defaultPath) args.push(`--filename=${path.resolve(o.defaultPath)}${path.sep}`);
-      if (!o.directory) {
-        for (const f of cleanFilters(o.filters)) {
-          args.push(`--file-filter=${f.name} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`);
-        }
-      }
+      if (!o.directory) args.push(...zenityFilters(o.filters));
       return picked(await runProgram('zenity', args), 'zenity');
     },
     showMessageBox: async (o) => {
@@ -91,7 +102,7 @@ function kdialog(): DialogService {
       const start = o.defaultPath ? path.resolve(o.defaultPath) : process.env.HOME ?? '/';
       const args = o.directory
         ? ['--getexistingdirectory', start]
-        : ['--getopenfilename', start, cleanFilters(o.filters).map((f) => `${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}|${f.name}`).join('\n')];
+        : ['--getopenfilename', start, cleanFilters(o.filters).map((f) => `${f.extensions.map(caseFreePattern).join(' ')}|${f.name}`).join('\n')];
       if (o.multiple && !o.directory) args.push('--multiple', '--separate-output');
       if (o.title) args.push('--title', o.title);
       return picked(await runProgram('kdialog', args), 'kdialog');

@@ -55,8 +55,26 @@ export function isReservedPath(path: string): boolean {
   return reserved.has(reservationKey(path));
 }
 
+const settledListeners = new Set<(path: string) => void>();
+
+/**
+ * Tells when a job's files at a path are settled (its run has ended and released the path, or a
+ * part was deleted after its merge): names looked up before may be free again.
+ */
+export function onOutputSettled(listener: (path: string) => void): () => void {
+  settledListeners.add(listener);
+  return () => {
+    settledListeners.delete(listener);
+  };
+}
+
+export function outputSettled(path: string): void {
+  for (const listener of [...settledListeners]) listener(path);
+}
+
 export function releaseOutputPath(path: string): void {
   reserved.delete(reservationKey(path));
+  outputSettled(path);
 }
 
 async function firstFreePath(

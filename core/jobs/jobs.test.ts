@@ -218,6 +218,21 @@ describe('settling and stopping', () => {
     expect(jobs.size).toBe(0);
   });
 
+  it('makes the default Downloads folder when it is missing before the job runs, and no other folder', async () => {
+    const downloads = platform.info.downloadsDir;
+    expect(platform.dirs.has(downloads)).toBe(false);
+    enqueue('first', { downlaodPath: downloads });
+    await tick();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toEqual(['first']);
+    expect(platform.dirs.has(downloads)).toBe(true);
+    enqueue('second', { downlaodPath: '/elsewhere/missing' });
+    await tick();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toEqual(['first', 'second']);
+    expect(platform.dirs.has('/elsewhere/missing')).toBe(false);
+  });
+
   it('fails online jobs with a clear message in this edition', async () => {
     const job = enqueue('https://video/1', { format: { hasVideo: false }, audioOnly: true });
     await tick();

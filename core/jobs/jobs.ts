@@ -4,6 +4,8 @@
 import { convertVideo } from './convert.ts';
 import { freshReport, JobStoppedError, type JobParams } from './jobRecords.ts';
 import { getPlatform } from '../platform.ts';
+import { outputFolderOf } from './failureReason.ts';
+import { outputSettled } from '../command/outputNaming.ts';
 import { isFinalStatus, type JobStatus, type ProgressReport } from '../types.ts';
 
 export interface JobEntry {
@@ -121,7 +123,9 @@ function deleteMergeParts(parts: string[]): void {
   const platform = getPlatform();
   for (const part of parts) {
     // A part that is gone already is skipped; the others are still deleted.
-    platform.deleteFile(part).catch(logFailure(`merge part could not be deleted: ${part}`));
+    platform
+      .deleteFile(part)
+      .then(() => outputSettled(part), logFailure(`merge part could not be deleted: ${part}`));
   }
 }
 
@@ -168,6 +172,17 @@ export function sweepJobs(): void {
   }
 }
 
+/** The default output folder (Downloads in the home folder) is made when it is missing; no other. */
+async function makeDefaultFolder(folder: string | undefined): Promise<void> {
+  const platform = getPlatform();
+  const downloads = outputFolderOf('');
+  if (folder !== '' && folder !== undefined && folder !== downloads && folder !== platform.info.downloadsDir) return;
+  const target = folder ? folder : downloads;
+  if (await platform.exists(target)) return;
+  console.log('making the output folder', target);
+  await platform.makeDir(target);
+}
+
 function startJob(entry: JobEntry): void {
   entry.status = 'starting';
   const failWithoutReport = (err: unknown): void => {
@@ -178,11 +193,13 @@ function startJob(entry: JobEntry): void {
       error: err instanceof Error ? err.message : String(err),
     });
   };
-  try {
-    runJob(entry.params).catch(failWithoutReport);
-  } catch (err) {
-    failWithoutReport(err);
-  }
+  const run = async (): Promise<unknown> => {
+    await makeDefaultFolder(entry.params.downlaodPath).catch(logFailure('the output folder could not be made'));
+    // Stopped while the folder was made: the job ended without running.
+    if (isFinalStatus(entry.status)) return;
+    return runJob(entry.params);
+  };
+  run().catch(failWithoutReport);
 }
 
 /** One tick: sweep, then start the earliest queued job while fewer than three are past "queue". */

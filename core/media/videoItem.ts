@@ -39,6 +39,12 @@ export function createVideoItem(record?: OnlineVideoRecord): VideoItem {
 }
 
 const probes = new WeakMap<VideoItem, Promise<void>>();
+const answered = new WeakSet<VideoItem>();
+
+/** True once the probe of an item made by createConvertItem has answered, whatever it said. */
+export function probeAnswered(item: VideoItem): boolean {
+  return answered.has(item);
+}
 
 /** Settles once the probe of an item made by createConvertItem has answered and been applied. */
 export function whenProbed(item: VideoItem): Promise<void> {
@@ -74,7 +80,8 @@ export function createConvertItem(path: string, preset: Preset): Promise<VideoIt
   const item: VideoItem = { type: 'convert', id: path, url: path };
   const probed = probeMedia(path)
     .then((answer) => applyProbe(item, path, answer, preset))
-    .catch((err: unknown) => console.log('probe', path, err));
+    .catch((err: unknown) => console.log('probe', path, err))
+    .finally(() => answered.add(item));
   probes.set(item, probed);
   item.title = baseName(path);
   return Promise.resolve(item);

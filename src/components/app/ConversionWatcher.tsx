@@ -5,9 +5,16 @@ import { notifications } from '@mantine/notifications';
 import { useTranslation } from 'react-i18next';
 import { useDownloads } from '@core/state/DownloadsProvider.tsx';
 import { useSettings } from '@core/settings/SettingsProvider.tsx';
+import { explainFailure } from '@core/jobs/failureReason.ts';
+import { jobFolder } from '@core/jobs/outputFolder.ts';
+import type { VideoItem } from '@core/types.ts';
+import { clearFailureNote, setFailureNote } from './failureNotes.ts';
+import { failureText } from './failureText.ts';
 import { applyStatusChanges, isSnapshotStale, snapshotOf, type Snapshot } from './watcherSteps.ts';
 
 const SHOWN_MS = 4000;
+// Long enough to read a reason; the row keeps it anyway.
+const FAILURE_SHOWN_MS = 8000;
 
 export function ConversionWatcher() {
   const { t } = useTranslation();
@@ -21,19 +28,39 @@ export function ConversionWatcher() {
     if (isSnapshotStale(current, downloads)) setCurrent(snapshotOf(downloads));
   }, [downloads, current]);
 
+  // The reason in words, for the notice and for the row, which keeps it after the entry is gone.
+  const announceFailure = async (video: VideoItem, title: string, error: string) => {
+    const reason = await explainFailure(video, error, jobFolder(video, settings.destPath)).catch(() => null);
+    const words = reason ? failureText(reason, t) : error;
+    if (video.id !== undefined && reason) setFailureNote(video.id, reason);
+    notifications.show({
+      title: t('Conversion Error'),
+      message: `${title}: ${words}`,
+      color: 'red',
+      autoClose: FAILURE_SHOWN_MS,
+      withCloseButton: true,
+    });
+  };
+
   useEffect(() => {
     if (Object.keys(current).length === 0) inProcessSet(false);
     const { announcements, recorded } = applyStatusChanges(previous.current, current, settings);
     if (recorded) save(settings);
-    for (const { kind, title } of announcements) {
-      notifications.show({
-        title: kind === 'finished' ? t('Conversion finished') : t('Conversion Error'),
-        message: title,
-        color: kind === 'finished' ? 'green' : 'red',
-        autoClose: SHOWN_MS,
-        withCloseButton: true,
-      });
+    for (const announcement of announcements) {
+      if (announcement.kind === 'finished') {
+        notifications.show({
+          title: t('Conversion finished'),
+          message: announcement.title,
+          color: 'green',
+          autoClose: SHOWN_MS,
+          withCloseButton: true,
+        });
+      } else {
+        void announceFailure(announcement.video, announcement.title, announcement.error);
+      }
     }
+    // A new job of an item starts with a clean row.
+    for (const [id, entry] of Object.entries(current)) if (entry.progress?.status === 'queue') clearFailureNote(id);
     previous.current = current;
     // Runs once at start and then for every new snapshot only.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -37,6 +37,9 @@ const ON_EXIT_OPTIONS: { value: OnExitAction; caption: string }[] = [
 
 const NOTICE_MS = 8000;
 
+const MERGE_ON_DISABLED = { background: 'var(--mantine-color-blue-light)', color: 'var(--mantine-color-blue-light-color)', opacity: 0.75 };
+const MERGE_OFF_DISABLED = { background: 'transparent', color: 'var(--mantine-color-dimmed)', opacity: 0.6 };
+
 /**
  * Whether something exists at the folder. Looked at again whenever the folder, the list or the run
  * changes, which is what draws the bar again, so a folder made or removed meanwhile shows.
@@ -182,6 +185,7 @@ export function FooterBar() {
   };
 
   const videosDir = getPlatform().info.videosDir;
+  const mergeDisabled = items.length < 2;
 
   return (
     <Group
@@ -258,7 +262,9 @@ export function FooterBar() {
           color={merge ? 'blue' : 'gray'}
           aria-label={t('Merge into one file')}
           aria-pressed={merge}
-          disabled={items.length < 2}
+          disabled={mergeDisabled}
+          // The toolkit draws every disabled button alike; the switch keeps showing its state.
+          style={mergeDisabled ? (merge ? MERGE_ON_DISABLED : MERGE_OFF_DISABLED) : undefined}
           onClick={toggleMerge}
         >
           <IconFolders size={20} />

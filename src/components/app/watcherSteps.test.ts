@@ -83,7 +83,8 @@ describe('status changes', () => {
     expect(s.completeDownloads).toEqual(complete);
     expect(s.mergeList).toEqual(mergeList);
     expect(result.recorded).toBe(complete.length > 1);
-    expect(result.announcements).toEqual(announced ? [{ kind: announced, title: video.title }] : []);
+    const failure = announced === 'failed' ? { video, error: after.error } : {};
+    expect(result.announcements).toEqual(announced ? [{ kind: announced, title: video.title, ...failure }] : []);
   });
 
   it('handles each status change once, and a job first seen as finished counts as changed', () => {

@@ -15,7 +15,7 @@ export interface WatchedSettings {
   merge: boolean;
 }
 
-export type Announcement = { kind: 'finished' | 'failed'; title: string };
+export type Announcement = { kind: 'finished'; title: string } | { kind: 'failed'; title: string; video: VideoItem; error: string };
 
 /** A snapshot is out of date when an id came or went or a status changed; progress figures alone do not count. */
 export function isSnapshotStale(snapshot: Snapshot, downloads: Snapshot): boolean {
@@ -75,7 +75,7 @@ export function applyStatusChanges(previous: Snapshot, current: Snapshot, settin
       }
       announcements.push({ kind: 'finished', title });
     } else if (status === 'failed') {
-      announcements.push({ kind: 'failed', title });
+      announcements.push({ kind: 'failed', title, video: entry.video, error: entry.progress?.error ?? '' });
     }
   }
   return { announcements, recorded };

@@ -29,7 +29,7 @@ import { useSettings } from '@core/settings/SettingsProvider.tsx';
 import { useSetVideos } from '@core/state/VideosProvider.tsx';
 import { isAudioEdition } from '@core/edition.ts';
 import { deleteFileIfExists, formatBytes, secondsToTime } from '@core/media/media.ts';
-import { getOutExt, resolveOutputPath } from '@core/command/outputNaming.ts';
+import { getOutExt, onOutputSettled, resolveOutputPath } from '@core/command/outputNaming.ts';
 import { baseName, stemName } from '@core/media/paths.ts';
 import { getPlatform } from '@core/platform.ts';
 import { isFinalStatus, type VideoItem } from '@core/types.ts';
@@ -43,6 +43,8 @@ import {
   usePresetBrowser,
 } from '../app/openers.tsx';
 import { AudioTrackSelect } from '../editor/AudioTrackSelect.tsx';
+import { useFailureNote } from '../app/failureNotes.ts';
+import { failureText } from '../app/failureText.ts';
 import { JobProgress } from './JobProgress.tsx';
 import { RowPlayer } from './RowPlayer.tsx';
 import { resolveLimited } from './outputPathLimiter.ts';
@@ -103,6 +105,7 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
   const setVideos = useSetVideos();
   const { stop } = useDownloadActions();
   const entry = useDownload(video.id);
+  const failure = useFailureNote(video.id);
   const { open: openPresetBrowser } = usePresetBrowser();
   const { openInfo } = useContext(MediaInfoContext);
   const { openCompress } = useContext(CompressorContext);
@@ -150,6 +153,10 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
   );
   const { name, ext, suffix } = outputNameInputs(video, outExt);
   const folder = jobFolder(video, settings.destPath);
+  // A job's files settle after its entry says it ended (a stopped or failed run deletes its
+  // partial file, a merge deletes its parts): the name is looked up again then.
+  const [settled, setSettled] = useState(0);
+  useEffect(() => onOutputSettled(() => setSettled((n) => n + 1)), []);
   const latest = useRef({ video, resolvedPath });
   latest.current = { video, resolvedPath };
   useEffect(() => {
@@ -168,7 +175,7 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
     return () => {
       current = false;
     };
-  }, [isConverted, name, ext, folder, suffix, outExt, status]);
+  }, [isConverted, name, ext, folder, suffix, outExt, status, settled]);
   // While a job runs the row names the file that job is writing.
   const outputPath = progress?.path ? progress.path : resolvedPath;
 
@@ -323,6 +330,11 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
             )}
           </Group>
           <JobProgress videoId={video.id} w="100%" mt={4} style={{ flexShrink: 0 }} />
+          {failure && !isConverted && (!status || status === 'failed') && (
+            <Text size="xs" c="red" fw={500} data-failure>
+              {failureText(failure, t)}
+            </Text>
+          )}
         </Stack>
         {!isConverted && (
           <Stack gap={4} w={200} style={{ flexShrink: 0 }} data-actions>

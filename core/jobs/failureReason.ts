@@ -1,0 +1,43 @@
+// Why a job failed, in words a user can act on: a source FFmpeg cannot read, or an output folder
+// that is missing, not a folder, not writable, read-only or full. The page shows the caption
+// (an English text that is its own translation key) with its values; anything else is FFmpeg's
+// own message, shown as it is.
+import { probeAnswered } from '../media/videoItem.ts';
+import { baseName, joinPath } from '../media/paths.ts';
+import { getPlatform } from '../platform.ts';
+import type { VideoItem } from '../types.ts';
+
+export interface FailureReason {
+  /** A caption to look up, or null when `text` is FFmpeg's own message. */
+  caption: string | null;
+  values: Record<string, string>;
+  /** The failure as the job reported it. */
+  text: string;
+}
+
+const UNREADABLE_SOURCE = /Invalid data found when processing input|could not find codec parameters|Output file #0 does not contain any stream|moov atom not found|EBML header parsing failed/i;
+
+/** The folder a job writes into; an empty setting means Downloads in the home folder. */
+export function outputFolderOf(folder: string | undefined): string {
+  return folder ? folder : joinPath(getPlatform().info.homeDir, 'Downloads');
+}
+
+export async function explainFailure(item: VideoItem, error: string, folder: string | undefined): Promise<FailureReason> {
+  const file = item.title ?? baseName(item.url ?? '');
+  const reason = (caption: string | null, values: Record<string, string> = {}): FailureReason => ({ caption, values, text: error });
+  if (!item.preset && /Empty preset/.test(error)) {
+    return probeAnswered(item) ? reason('"{{file}}" is not a media file FFmpeg can read.', { file }) : reason('"{{file}}" has not been read yet. Try again in a moment.', { file });
+  }
+  if (UNREADABLE_SOURCE.test(error)) return reason('"{{file}}" is not a media file FFmpeg can read.', { file });
+
+  const dir = outputFolderOf(folder);
+  const found = await getPlatform()
+    .stat(dir)
+    .catch(() => null);
+  if (found === null) return reason('The output folder "{{folder}}" does not exist.', { folder: dir });
+  if (!found.isDirectory) return reason('The output folder "{{folder}}" is not a folder.', { folder: dir });
+  if (/Read-only file system|EROFS/i.test(error)) return reason('The output folder "{{folder}}" is on a read-only disk.', { folder: dir });
+  if (/Permission denied|EACCES|EPERM/i.test(error)) return reason('The output folder "{{folder}}" cannot be written to: permission denied.', { folder: dir });
+  if (/No space left on device|ENOSPC/i.test(error)) return reason('The disk of the output folder "{{folder}}" is full.', { folder: dir });
+  return reason(null);
+}
