@@ -44,6 +44,7 @@ export interface HostFunctions {
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
   settingsRead(): Promise<SettingsValues>;
   settingsSet(key: string, value: unknown): Promise<void>;
+  settingsKeptAside(): Promise<string | null>;
   openPath(path: string): Promise<void>;
   showItemInFolder(path: string): Promise<void>;
   openExternal(url: string): Promise<void>;

@@ -90,6 +90,8 @@ export interface SettingsStoreBackend {
   read(): Promise<SettingsValues>;
   /** Writes one key; a value that breaks the schema is refused with an error. */
   set(key: string, value: unknown): Promise<void>;
+  /** Where a store file that could not be used was kept at this start, or null. */
+  keptAside?(): Promise<string | null>;
 }
 
 export interface Platform {

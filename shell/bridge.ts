@@ -143,6 +143,7 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
     showMessageBox: (o) => platform.showMessageBox(o),
     settingsRead: () => platform.settings.read(),
     settingsSet: (key, value) => platform.settings.set(text(key, 'key'), value),
+    settingsKeptAside: () => platform.settings.keptAside?.() ?? Promise.resolve(null),
     openPath: (p) => platform.openPath(text(p, 'path')),
     showItemInFolder: (p) => platform.showItemInFolder(text(p, 'path')),
     openExternal: (u) => platform.openExternal(text(u, 'address')),

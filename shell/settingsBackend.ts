@@ -28,7 +28,7 @@ function setAside(file: string): string {
   }
 }
 
-function openConf(options: SettingsBackendOptions): Conf<SettingsValues> {
+function openConf(options: SettingsBackendOptions): { conf: Conf<SettingsValues>; aside: string | null } {
   const make = () =>
     new Conf<SettingsValues>({
       cwd: options.userDataDir,
@@ -36,23 +36,24 @@ function openConf(options: SettingsBackendOptions): Conf<SettingsValues> {
       schema: settingsSchema(options.homeDir) as unknown as ConfSchema,
     });
   try {
-    return make();
+    return { conf: make(), aside: null };
   } catch (err) {
     const file = path.join(options.userDataDir, SETTINGS_FILE);
     if (!existsSync(file)) throw err;
     // A store that is no JSON or breaks the schema must not keep the application from starting.
     const aside = setAside(file);
     options.log?.(`settings store unusable (${(err as Error).message}); kept as ${aside}, starting from the defaults`);
-    return make();
+    return { conf: make(), aside };
   }
 }
 
 const KEY = /^[A-Za-z][A-Za-z0-9_]*$/;
 
 export function createSettingsBackend(options: SettingsBackendOptions): SettingsStoreBackend {
-  const conf = openConf(options);
+  const { conf, aside } = openConf(options);
   return {
     read: () => Promise.resolve({ ...conf.store }),
+    keptAside: () => Promise.resolve(aside),
     set: (key, value) => {
       try {
         // A dotted key would reach inside another value in conf.

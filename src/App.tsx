@@ -14,6 +14,7 @@ import { CloseGuard } from './components/app/CloseGuard.tsx';
 import { ConversionWatcher } from './components/app/ConversionWatcher.tsx';
 import { FooterBar } from './components/app/FooterBar.tsx';
 import { HeaderBar } from './components/app/HeaderBar.tsx';
+import { StoreNotices } from './components/app/StoreNotices.tsx';
 import {
   CompressorProvider,
   DownloadAudioProvider,
@@ -51,6 +52,7 @@ export function App({ appTheme }: { appTheme: AppTheme }) {
       <TranslationsReady>
         <MantineProvider theme={appTheme.theme} defaultColorScheme={providerColorScheme(appTheme)}>
           <Notifications />
+          <StoreNotices />
           <ModalsProvider>
             <SettingsProvider>
               <DownloadsProvider>

@@ -14,6 +14,8 @@
  *   env         extra environment of the host
  *   route       the route to open instead of "/" (e.g. "/downloads")
  *   settings    values written into the settings store before the host starts (e.g. {onExit: 'nothing'})
+ *   userFiles   files written into the user-data folder before the host starts, as name → text
+ *               (a broken presets.json, say); written after `settings`
  *   beforeOpen  runs on the new Playwright page before it is opened (to route or hold requests)
  *
  * The app it returns:
@@ -62,6 +64,7 @@ export interface StartOptions {
   env?: Record<string, string>;
   route?: string;
   settings?: Record<string, unknown>;
+  userFiles?: Record<string, string>;
   /** Runs on the new page before it is opened (to route or hold requests, say). */
   beforeOpen?: (page: Page) => Promise<unknown> | void;
 }
@@ -206,6 +209,7 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
   let answers: DialogAnswer[] = [...(options.answers ?? [])];
   writeFileSync(answersFile, JSON.stringify(answers));
   if (options.settings) writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify(options.settings));
+  for (const [name, text] of Object.entries(options.userFiles ?? {})) writeFileSync(path.join(userDataDir, name), text);
 
   const host = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'shell', 'main.ts')], {
     cwd: ROOT,

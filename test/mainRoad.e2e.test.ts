@@ -1,9 +1,9 @@
 // The main road end to end: files added by dialog and by folder, converted by the real ffmpeg,
 // stopped, merged, failed, and listed on the "Converted" page. The real host runs without a
 // window; the page runs in Chromium; only the native dialogs are scripted.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { FFMPEG, makeClip, makeTempDir, makeUnreadable, probe, removeDir } from '@core/testing/clips.ts';
 import { SAME_AS_SOURCE } from '@core/jobs/outputFolder.ts';
 import { dropFiles, startApp, type App, type DialogAnswer } from './harness.ts';
+import { countFfmpeg, countNotifications, filesIn, rows, runButton, watchProgress } from './pageHelpers.ts';
 
 const run = promisify(execFile);
 
@@ -37,68 +38,6 @@ async function open(name: string, answers: DialogAnswer[]): Promise<{ app: App; 
   app = await startApp({ answers, settings: { destPath: out, onExit: 'nothing' } });
   await app.page.getByRole('button', { name: 'Add Files' }).waitFor();
   return { app, page: app.page, out };
-}
-
-const rows = (page: Page) => page.locator('[data-convert-item]');
-const runButton = (page: Page) => page.getByRole('contentinfo').getByRole('button', { name: /^(Convert|Stop)$/ });
-
-/** Counts every notification that appears from now on, by title, however soon it closes again. */
-async function countNotifications(page: Page): Promise<() => Promise<Record<string, number>>> {
-  await page.evaluate(() => {
-    const seen = new WeakSet<Element>();
-    const counts: Record<string, number> = {};
-    (window as unknown as { __notices: Record<string, number> }).__notices = counts;
-    const look = () => {
-      for (const root of document.querySelectorAll('.mantine-Notification-root')) {
-        if (seen.has(root)) continue;
-        seen.add(root);
-        const title = root.querySelector('.mantine-Notification-title')?.textContent ?? '';
-        counts[title] = (counts[title] ?? 0) + 1;
-      }
-    };
-    new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => ({ ...(window as unknown as { __notices: Record<string, number> }).__notices }));
-}
-
-/** Records whether a progress bar with a share done was ever drawn. */
-async function watchProgress(page: Page): Promise<() => Promise<boolean>> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __progressSeen: boolean };
-    w.__progressSeen = false;
-    const look = () => {
-      for (const bar of document.querySelectorAll('[role="progressbar"]')) {
-        if (Number(bar.getAttribute('aria-valuenow')) > 0) w.__progressSeen = true;
-      }
-    };
-    new MutationObserver(look).observe(document.body, { childList: true, subtree: true, attributes: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __progressSeen: boolean }).__progressSeen);
-}
-
-/** The most ffmpeg processes seen at once writing into the folder, sampled until stopped. */
-function countFfmpeg(folder: string): { stop: () => number } {
-  let most = 0;
-  const timer = setInterval(() => {
-    let lines: string[];
-    try {
-      lines = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).split('\n');
-    } catch {
-      return;
-    }
-    const running = lines.filter((l) => /(^|\/)ffmpeg\s/.test(l) && l.includes(folder)).length;
-    most = Math.max(most, running);
-  }, 40);
-  return {
-    stop: () => {
-      clearInterval(timer);
-      return most;
-    },
-  };
-}
-
-async function filesIn(folder: string): Promise<string[]> {
-  return (await readdir(folder)).sort();
 }
 
 describe('adding files', () => {

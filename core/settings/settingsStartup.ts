@@ -9,12 +9,14 @@ import { defaultPreset, defaultPresetGroup, onPresetsNotice, readPresets, sample
 import { openSettingsStore, settingsStore } from './settingsStore.ts';
 import type { Preset } from '../types.ts';
 
+/** What the user is told at start: a presets file restored, or a settings file kept aside. */
+export type StartNotice = PresetsNotice | { kind: 'settings-kept-aside'; keptAs: string };
+
 export interface PreparedSettings {
   defPreset: Preset;
   /** The stored finished outputs that exist on disk (files or folders). */
   existingOutputs: ReadonlySet<string>;
-  /** What the user should be told (a presets file that had to be restored). */
-  notices: PresetsNotice[];
+  notices: StartNotice[];
 }
 
 let prepared: PreparedSettings | null = null;
@@ -31,7 +33,7 @@ const SHIPPED_DEFAULT: Preset = {
   abitrate: '',
 };
 
-async function loadDefaultPreset(notices: PresetsNotice[]): Promise<Preset> {
+async function loadDefaultPreset(notices: StartNotice[]): Promise<Preset> {
   const audio = isAudioEdition();
   try {
     return defaultPreset(await readPresets(), audio);
@@ -51,10 +53,14 @@ async function loadDefaultPreset(notices: PresetsNotice[]): Promise<Preset> {
 }
 
 export async function prepareSettings(): Promise<PreparedSettings> {
-  const notices: PresetsNotice[] = [];
+  const notices: StartNotice[] = [];
   const stopListening = onPresetsNotice((n) => notices.push(n));
   try {
     await openSettingsStore();
+    const settingsAside = await getPlatform()
+      .settings.keptAside?.()
+      .catch(() => null);
+    if (settingsAside) notices.push({ kind: 'settings-kept-aside', keptAs: settingsAside });
     const defPreset = await loadDefaultPreset(notices);
     const platform = getPlatform();
     const stored = settingsStore.get('completeDownloads') ?? [];

@@ -122,6 +122,7 @@ export async function connectBridge(url = bridgeUrl()): Promise<Bridge> {
     settings: {
       read: () => call(host.settingsRead()),
       set: (k, v) => call(host.settingsSet(k, v)),
+      keptAside: () => call(host.settingsKeptAside()),
     },
     openPath: (p) => call(host.openPath(p)),
     showItemInFolder: (p) => call(host.showItemInFolder(p)),

@@ -1,0 +1,40 @@
+// Draws nothing: tells the user when a presets file or the settings file could not be used and
+// was kept aside under another name (and which), at start and whenever the engine raises it later.
+import { useEffect, useRef } from 'react';
+import { notifications } from '@mantine/notifications';
+import { useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
+import { baseName } from '@core/media/paths.ts';
+import { onPresetsNotice } from '@core/presets/presets.ts';
+import { preparedSettings, type StartNotice } from '@core/settings/settingsStartup.ts';
+
+const RAW = { interpolation: { escapeValue: false } };
+
+export function noticeText(notice: StartNotice, t: TFunction): { title: string; message: string } {
+  if (notice.kind === 'settings-kept-aside') {
+    return {
+      title: t('Settings restored'),
+      message: t('The settings file could not be used and was kept as "{{file}}". The default settings are used.', { file: baseName(notice.keptAs), ...RAW }),
+    };
+  }
+  const message =
+    notice.keptAs !== null
+      ? t('The presets file could not be used and was kept as "{{file}}". The built-in presets were restored.', { file: baseName(notice.keptAs), ...RAW })
+      : t('The presets file could not be used. The built-in presets are used until it is repaired.');
+  return { title: t('Presets restored'), message: `${message} (${notice.reason})` };
+}
+
+export function StoreNotices() {
+  const { t } = useTranslation();
+  const translate = useRef(t);
+  translate.current = t;
+  // Once for the life of the page: a change of language must not tell it all again.
+  useEffect(() => {
+    // Stays until closed: it names a file the user may want to look at.
+    const show = (notice: StartNotice) =>
+      notifications.show({ ...noticeText(notice, translate.current), color: 'yellow', autoClose: false, withCloseButton: true });
+    for (const notice of preparedSettings().notices) show(notice);
+    return onPresetsNotice(show);
+  }, []);
+  return null;
+}
