@@ -1,7 +1,11 @@
 // What the end-to-end tests read off the page and the machine while a run goes on.
 import { execFileSync } from 'node:child_process';
-import { readdir } from 'node:fs/promises';
+import { mkdir, readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
+import { makeTempDir, removeDir } from '@core/testing/clips.ts';
+import { startApp, type App, type DialogAnswer, type StartOptions } from './harness.ts';
 
 export const rows = (page: Page) => page.locator('[data-convert-item]');
 export const runButton = (page: Page) => page.getByRole('contentinfo').getByRole('button', { name: /^(Convert|Stop)$/ });
@@ -63,4 +67,33 @@ export function countFfmpeg(folder: string): { stop: () => number } {
 
 export async function filesIn(folder: string): Promise<string[]> {
   return (await readdir(folder)).sort();
+}
+
+/**
+ * A folder of clips for the whole file and one app at a time, stopped after each test. `open`
+ * starts the host with a fresh output folder as the folder setting and waits for the page.
+ */
+export function appSession(prefix: string) {
+  const state: { clips: string; app: App | undefined } = { clips: '', app: undefined };
+  beforeAll(async () => {
+    state.clips = await makeTempDir(prefix);
+  }, 60_000);
+  afterAll(() => removeDir(state.clips));
+  afterEach(async () => {
+    await state.app?.stop();
+    state.app = undefined;
+  });
+  return {
+    get clips(): string {
+      return state.clips;
+    },
+    async open(name: string, answers: DialogAnswer[], options: Partial<StartOptions> = {}, settings: Record<string, unknown> = {}) {
+      const out = path.join(state.clips, `out-${name}`);
+      await mkdir(out);
+      const app = await startApp({ answers, settings: { destPath: out, onExit: 'nothing', ...settings }, ...options });
+      state.app = app;
+      await app.page.getByRole('button', { name: 'Add Files' }).waitFor();
+      return { app, page: app.page, out };
+    },
+  };
 }

@@ -5,37 +5,15 @@ import { execFile } from 'node:child_process';
 import { copyFile, mkdir, readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FFMPEG, makeClip, makeTempDir, makeUnreadable, probe, removeDir } from '@core/testing/clips.ts';
-import { startApp, type App, type DialogAnswer, type StartOptions } from './harness.ts';
-import { countFfmpeg, countNotifications, filesIn, rows, runButton } from './pageHelpers.ts';
+import { FFMPEG, makeClip, makeUnreadable, probe } from '@core/testing/clips.ts';
+import { appSession, countFfmpeg, countNotifications, filesIn, rows, runButton } from './pageHelpers.ts';
 
 const run = promisify(execFile);
 
-let clips: string;
-let app: App | undefined;
-
-beforeAll(async () => {
-  clips = await makeTempDir('norvane-run-');
-}, 60_000);
-
-afterAll(async () => {
-  await removeDir(clips);
-});
-
-afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
-
-async function open(name: string, answers: DialogAnswer[], options: Partial<StartOptions> = {}, settings: Record<string, unknown> = {}) {
-  const out = path.join(clips, `out-${name}`);
-  await mkdir(out);
-  app = await startApp({ answers, settings: { destPath: out, onExit: 'nothing', ...settings }, ...options });
-  await app.page.getByRole('button', { name: 'Add Files' }).waitFor();
-  return { app, page: app.page, out };
-}
+const session = appSession('norvane-run-');
+const open = session.open;
 
 /**
  * Adds the files through "Add Files" and waits until the last of them is probed (probes answer
@@ -68,7 +46,7 @@ async function copies(source: string, folder: string, count: number): Promise<st
 }
 
 async function slowClip(name: string): Promise<string> {
-  const slow = path.join(clips, name);
+  const slow = path.join(session.clips, name);
   await run(FFMPEG, ['-v', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=4', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', slow]);
   return slow;
 }
@@ -77,8 +55,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('"Stop" right after "Convert"', () => {
   it('on 40 items reads "Stop" at once, and 0.3 s later stops everything queued and leaves no partial file', async () => {
-    const source = await makeClip(clips, 'source40.mp4', { seconds: 2, width: 320, height: 240 });
-    const files = await copies(source, path.join(clips, 'forty'), 40);
+    const source = await makeClip(session.clips, 'source40.mp4', { seconds: 2, width: 320, height: 240 });
+    const files = await copies(source, path.join(session.clips, 'forty'), 40);
     const { app, page, out } = await open('forty', [{ paths: files }]);
     await addAll(page, 40);
     const notices = await countNotifications(page);
@@ -119,8 +97,8 @@ describe('"When completed" after the queue', () => {
   });
 
   it('runs after a run with a failure, and after one row was stopped while the others finished', async () => {
-    const bad = await makeUnreadable(clips, 'after-bad.mp4');
-    const good = await makeClip(clips, 'after-good.mp4');
+    const bad = await makeUnreadable(session.clips, 'after-bad.mp4');
+    const good = await makeClip(session.clips, 'after-good.mp4');
     const { app, page } = await open('after-fail', [{ paths: [bad, good] }], {}, { onExit: 'shutdown' });
     await addAll(page, 2);
     const notices = await countNotifications(page);
@@ -147,7 +125,7 @@ describe('"When completed" after the queue', () => {
 
 describe('a failure says why', () => {
   it('in the notice and in the row, which keeps saying it once the job has left', async () => {
-    const bad = await makeUnreadable(clips, 'why.mp4');
+    const bad = await makeUnreadable(session.clips, 'why.mp4');
     const { page } = await open('why', [{ paths: [bad] }]);
     await addAll(page, 1, false);
     await runButton(page).click();
@@ -160,8 +138,8 @@ describe('a failure says why', () => {
   });
 
   it('names a missing output folder', async () => {
-    const good = await makeClip(clips, 'nowhere.mp4');
-    const missing = path.join(clips, 'no-such-folder');
+    const good = await makeClip(session.clips, 'nowhere.mp4');
+    const missing = path.join(session.clips, 'no-such-folder');
     const { page } = await open('missing', [{ paths: [good] }], {}, { destPath: missing });
     await addAll(page, 1);
     await runButton(page).click();
@@ -195,8 +173,8 @@ describe('files of the user-data folder kept aside', () => {
 
 describe('the merge switch', () => {
   it('looks different on and off while it is disabled', async () => {
-    const files = [await makeClip(clips, 'sw1.mp4'), await makeClip(clips, 'sw2.mp4')];
-    const { page } = await open('switch', [{ paths: files }]);
+    const files = [await makeClip(session.clips, 'sw1.mp4'), await makeClip(session.clips, 'sw2.mp4')];
+    const { app, page } = await open('switch', [{ paths: files }]);
     await addAll(page, 2);
     const toggle = page.getByRole('button', { name: 'Merge into one file' });
     const look = () => toggle.evaluate((el) => ({ background: getComputedStyle(el).backgroundColor, disabled: (el as HTMLButtonElement).disabled }));
@@ -207,7 +185,7 @@ describe('the merge switch', () => {
     expect(off.disabled).toBe(true);
     await rows(page).first().hover();
     // Back to two items, switch it on, then one item again.
-    await app!.addAnswers({ paths: [files[0]!] });
+    await app.addAnswers({ paths: [files[0]!] });
     await page.getByRole('button', { name: 'Add Files' }).click();
     await expect.poll(() => rows(page).count()).toBe(2);
     await toggle.click();
