@@ -18,6 +18,8 @@ export interface MachineInfo {
   videosDir: string;
   /** Where the installed application keeps its resources. */
   resourcesDir: string;
+  /** How many processes the machine runs side by side (its cores); absent where unknown. */
+  cpuCount?: number;
   /** Where the two FFmpeg programs were found (for logging; spawning goes by name). */
   programs: Record<ProgramName, string>;
 }

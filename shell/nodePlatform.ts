@@ -3,6 +3,7 @@
 import { spawn as spawnChild, type ChildProcess as NodeChild } from 'node:child_process';
 import { randomBytes as nodeRandomBytes } from 'node:crypto';
 import { promises as fs, constants as fsConstants } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type {
   ChildEvents,
@@ -135,6 +136,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     cwd: process.cwd(),
     ...folders,
     resourcesDir,
+    cpuCount: os.availableParallelism(),
     programs,
   };
   const services: DesktopServices = { ...defaultServices, ...options.services };

@@ -38,16 +38,17 @@
  *   `window.__norvaneResolveDrop` (installed by startApp) resolves them to paths through
  *   Playwright's own DevTools session, as the host does through the window's.
  *
- * The page is built once per state of the sources: dist/ when it is newer than src/, core/, bridge/ and
- * renderer/, else a build of its own in the temp folder (so parallel test files never rebuild a
- * dist/ that another one serves).
+ * The page is built once per state of the sources: dist/ when its build stamp says it matches them,
+ * else a build of its own in the temp folder (so parallel test files never rebuild a dist/ that
+ * another one serves).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, promises as fs, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, promises as fs, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { builtPageIsCurrent, newestSourceChange } from '../scripts/pageBuild.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const CHROMIUM = '/usr/bin/chromium';
@@ -87,32 +88,15 @@ export interface App {
   stop(): Promise<void>;
 }
 
-function newestChange(dir: string): number {
-  let newest = 0;
-  if (!existsSync(dir)) return newest;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestChange(full));
-    else if (!/\.test\.tsx?$/.test(entry.name)) newest = Math.max(newest, statSync(full).mtimeMs);
-  }
-  return newest;
-}
-
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** The folder of a built page that matches the sources as they are now. */
 export async function ensureBuilt(): Promise<string> {
-  const sources = Math.max(
-    newestChange(path.join(ROOT, 'src')),
-    newestChange(path.join(ROOT, 'core')),
-    newestChange(path.join(ROOT, 'bridge')),
-    statSync(path.join(ROOT, 'renderer', 'index.html')).mtimeMs,
-  );
+  const sources = newestSourceChange(ROOT);
   const dist = path.join(ROOT, 'dist');
-  const distIndex = path.join(dist, 'index.html');
-  if (existsSync(distIndex) && statSync(distIndex).mtimeMs >= sources) return dist;
+  if (builtPageIsCurrent(ROOT, dist, 'video')) return dist;
 
   const out = path.join(os.tmpdir(), `norvane-e2e-page-${Math.floor(sources)}`);
   const lock = `${out}.lock`;

@@ -1,16 +1,22 @@
 // Runs ffprobe on one file. A folder of hundreds of files must not start hundreds of processes,
-// so probes wait their turn, first come first served, with a few running at once.
+// so probes wait their turn, first come first served, as many at once as the machine has cores.
 import { absolutePath } from './paths.ts';
 import { getPlatform } from '../platform.ts';
 import type { ProbeResult } from '../types.ts';
 
-export const MAX_RUNNING_PROBES = 4;
+const FALLBACK_PROBES = 4;
+
+/** How many probes run at once: one per core of the machine that runs them. */
+export function maxRunningProbes(): number {
+  const cores = getPlatform().info.cpuCount;
+  return typeof cores === 'number' && cores >= 1 ? Math.floor(cores) : FALLBACK_PROBES;
+}
 
 let running = 0;
 const waiting: (() => void)[] = [];
 
 async function turn(): Promise<void> {
-  if (running < MAX_RUNNING_PROBES) {
+  if (running < maxRunningProbes()) {
     running++;
     return;
   }

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { createNodePlatform } from '../../shell/nodePlatform.ts';
 import { formatBytes } from './media.ts';
 import { setPlatform, type Platform } from '../platform.ts';
-import { MAX_RUNNING_PROBES } from './probe.ts';
 import { makeClip, makeTempDir, makeUnreadable, removeDir } from '../testing/clips.ts';
 import type { Preset, VideoItem } from '../types.ts';
 import { createConvertItem, createVideoItem, deriveVideoItem, hasIntervals, whenProbed } from './videoItem.ts';
@@ -111,10 +110,11 @@ describe('createConvertItem', () => {
     }
   });
 
-  it(`runs at most ${MAX_RUNNING_PROBES} probes at once and fills every item`, async () => {
+  it('runs as many probes at once as the machine has cores, no more, and fills every item', async () => {
+    const cores = 6;
     const source = await makeClip(dir, 'many.mp4');
     const paths: string[] = [];
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 24; i++) {
       paths.push(join(dir, `many-${i}.mp4`));
       await copyFile(source, paths[i]!);
     }
@@ -122,6 +122,7 @@ describe('createConvertItem', () => {
     let most = 0;
     setPlatform({
       ...base,
+      info: { ...base.info, cpuCount: cores },
       spawn: (program, args, events, options) => {
         if (program === 'ffprobe') most = Math.max(most, ++running);
         return base.spawn(program, args, { ...events, onExit: (code, signal) => {
@@ -135,8 +136,9 @@ describe('createConvertItem', () => {
       expect(items.map((i) => i.id)).toEqual(paths);
       await Promise.all(items.map(whenProbed));
       expect(items.every((i) => i.preset === preset && i.width === 160)).toBe(true);
-      expect(most).toBeLessThanOrEqual(MAX_RUNNING_PROBES);
-      expect(most).toBeGreaterThan(1);
+      expect(most).toBeLessThanOrEqual(cores);
+      // Wider than a fixed handful: all cores are used.
+      expect(most).toBeGreaterThan(4);
     } finally {
       setPlatform(base);
     }
