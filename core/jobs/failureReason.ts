@@ -15,6 +15,17 @@ export interface FailureReason {
   text: string;
 }
 
+/** The captions a reason can have: English texts, each its own translation key. */
+export const FAILURE_CAPTIONS = {
+  NOT_MEDIA: '"{{file}}" is not a media file FFmpeg can read.',
+  NOT_READ_YET: '"{{file}}" has not been read yet. Try again in a moment.',
+  NO_FOLDER: 'The output folder "{{folder}}" does not exist.',
+  NOT_A_FOLDER: 'The output folder "{{folder}}" is not a folder.',
+  READ_ONLY: 'The output folder "{{folder}}" is on a read-only disk.',
+  NO_PERMISSION: 'The output folder "{{folder}}" cannot be written to: permission denied.',
+  DISK_FULL: 'The disk of the output folder "{{folder}}" is full.',
+} as const;
+
 const UNREADABLE_SOURCE = /Invalid data found when processing input|could not find codec parameters|Output file #0 does not contain any stream|moov atom not found|EBML header parsing failed/i;
 
 /** The folder a job writes into; an empty setting means Downloads in the home folder. */
@@ -26,18 +37,18 @@ export async function explainFailure(item: VideoItem, error: string, folder: str
   const file = item.title ?? baseName(item.url ?? '');
   const reason = (caption: string | null, values: Record<string, string> = {}): FailureReason => ({ caption, values, text: error });
   if (!item.preset && /Empty preset/.test(error)) {
-    return probeAnswered(item) ? reason('"{{file}}" is not a media file FFmpeg can read.', { file }) : reason('"{{file}}" has not been read yet. Try again in a moment.', { file });
+    return probeAnswered(item) ? reason(FAILURE_CAPTIONS.NOT_MEDIA, { file }) : reason(FAILURE_CAPTIONS.NOT_READ_YET, { file });
   }
-  if (UNREADABLE_SOURCE.test(error)) return reason('"{{file}}" is not a media file FFmpeg can read.', { file });
+  if (UNREADABLE_SOURCE.test(error)) return reason(FAILURE_CAPTIONS.NOT_MEDIA, { file });
 
   const dir = outputFolderOf(folder);
   const found = await getPlatform()
     .stat(dir)
     .catch(() => null);
-  if (found === null) return reason('The output folder "{{folder}}" does not exist.', { folder: dir });
-  if (!found.isDirectory) return reason('The output folder "{{folder}}" is not a folder.', { folder: dir });
-  if (/Read-only file system|EROFS/i.test(error)) return reason('The output folder "{{folder}}" is on a read-only disk.', { folder: dir });
-  if (/Permission denied|EACCES|EPERM/i.test(error)) return reason('The output folder "{{folder}}" cannot be written to: permission denied.', { folder: dir });
-  if (/No space left on device|ENOSPC/i.test(error)) return reason('The disk of the output folder "{{folder}}" is full.', { folder: dir });
+  if (found === null) return reason(FAILURE_CAPTIONS.NO_FOLDER, { folder: dir });
+  if (!found.isDirectory) return reason(FAILURE_CAPTIONS.NOT_A_FOLDER, { folder: dir });
+  if (/Read-only file system|EROFS/i.test(error)) return reason(FAILURE_CAPTIONS.READ_ONLY, { folder: dir });
+  if (/Permission denied|EACCES|EPERM/i.test(error)) return reason(FAILURE_CAPTIONS.NO_PERMISSION, { folder: dir });
+  if (/No space left on device|ENOSPC/i.test(error)) return reason(FAILURE_CAPTIONS.DISK_FULL, { folder: dir });
   return reason(null);
 }
