@@ -33,13 +33,18 @@ export interface DownloadsContextValue extends DownloadActions {
 export const THROTTLE_MS = 300;
 export const ENTRY_REMOVAL_MS = 4000;
 
-/** The applied job state, readable per id without drawing everything that reads any of it. */
+/**
+ * The applied job state, readable per id without drawing everything that reads any of it. It is
+ * no React state of the provider: a change draws only the readers that subscribed to it, and never
+ * makes React search the whole page for readers.
+ */
 interface EntryStore {
   current(): Downloads;
   subscribe(id: string, listener: () => void): () => void;
+  /** For the readers of the whole state (the watcher, the shown list). */
+  subscribeAll(listener: () => void): () => void;
 }
 
-const DownloadsContext = createContext<DownloadsContextValue | null>(null);
 const ActionsContext = createContext<DownloadActions | null>(null);
 const StoreContext = createContext<EntryStore | null>(null);
 
@@ -52,12 +57,12 @@ function withoutEntry(downloads: Downloads, id: string): Downloads {
 
 export function DownloadsProvider({ children }: { children?: ReactNode }) {
   const { settings } = useSettings();
-  const [downloads, setDownloads] = useState<Downloads>({});
 
   const [engine] = useState(() => {
     const controllers: Record<string, JobController> = {};
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const listeners = new Map<string, Set<() => void>>();
+    const allListeners = new Set<() => void>();
     let applied: Downloads = {};
 
     const store: EntryStore = {
@@ -71,14 +76,19 @@ export function DownloadsProvider({ children }: { children?: ReactNode }) {
           if (set.size === 0) listeners.delete(id);
         };
       },
+      subscribeAll: (listener) => {
+        allListeners.add(listener);
+        return () => {
+          allListeners.delete(listener);
+        };
+      },
     };
 
     const apply = (id: string, change: (current: Downloads) => Downloads): void => {
       const next = change(applied);
       if (next === applied) return;
       applied = next;
-      setDownloads(next);
-      for (const listener of [...(listeners.get(id) ?? [])]) listener();
+      for (const listener of [...(listeners.get(id) ?? []), ...allListeners]) listener();
     };
 
     // Only a job's own latest waiting report survives; other jobs' reports never drop it.
@@ -169,20 +179,20 @@ export function DownloadsProvider({ children }: { children?: ReactNode }) {
 
   useEffect(() => engine.dispose, [engine]);
 
-  const value: DownloadsContextValue = { ...engine.actions, downloads };
   return (
     <StoreContext.Provider value={engine.store}>
-      <ActionsContext.Provider value={engine.actions}>
-        <DownloadsContext.Provider value={value}>{children}</DownloadsContext.Provider>
-      </ActionsContext.Provider>
+      <ActionsContext.Provider value={engine.actions}>{children}</ActionsContext.Provider>
     </StoreContext.Provider>
   );
 }
 
+/** The whole job state with the actions; draws the caller at every applied change of any job. */
 export function useDownloads(): DownloadsContextValue {
-  const value = useContext(DownloadsContext);
-  if (!value) throw new Error('useDownloads must be used inside DownloadsProvider');
-  return value;
+  const store = useContext(StoreContext);
+  const actions = useContext(ActionsContext);
+  if (!store || !actions) throw new Error('useDownloads must be used inside DownloadsProvider');
+  const downloads = useSyncExternalStore(store.subscribeAll, store.current);
+  return { ...actions, downloads };
 }
 
 /** download, pause, resume and stop: the same record for the life of the provider. */
@@ -203,16 +213,20 @@ function sameEntry(a: DownloadEntry | undefined, b: DownloadEntry | undefined): 
   return entryText(a) === entryText(b);
 }
 
-/** The entry of one id; only a change of that id's entry draws the caller again. */
-export function useDownload(id: string | undefined): DownloadEntry | undefined {
+/**
+ * A view of one id's entry; the caller draws again only when that id's entry changed and the view
+ * of it is not the same as the one held.
+ */
+function useEntryView<T>(id: string | undefined, view: (entry: DownloadEntry | undefined) => T, same: (a: T, b: T) => boolean): T {
   const store = useContext(StoreContext);
-  if (!store) throw new Error('useDownload must be used inside DownloadsProvider');
-  const held = useRef<{ seen: DownloadEntry | undefined; value: DownloadEntry | undefined } | null>(null);
-  const read = (): DownloadEntry | undefined => {
+  if (!store) throw new Error('Job state readers must be used inside DownloadsProvider');
+  const held = useRef<{ seen: DownloadEntry | undefined; value: T } | null>(null);
+  const read = (): T => {
     const seen = id !== undefined ? store.current()[id] : undefined;
     const last = held.current;
     if (last && last.seen === seen) return last.value;
-    const value = last && sameEntry(last.value, seen) ? last.value : seen;
+    const fresh = view(seen);
+    const value = last && same(last.value, fresh) ? last.value : fresh;
     held.current = { seen, value };
     return value;
   };
@@ -221,6 +235,28 @@ export function useDownload(id: string | undefined): DownloadEntry | undefined {
     [store, id],
   );
   return useSyncExternalStore(subscribe, read);
+}
+
+const wholeEntry = (entry: DownloadEntry | undefined) => entry;
+
+/** The entry of one id; only a change of that id's entry draws the caller again. */
+export function useDownload(id: string | undefined): DownloadEntry | undefined {
+  return useEntryView(id, wholeEntry, sameEntry);
+}
+
+export interface JobSummary {
+  status: ProgressReport['status'];
+  /** The output path the job reported, "" until known. */
+  path: string;
+}
+
+const summaryOf = (entry: DownloadEntry | undefined): JobSummary | undefined =>
+  entry ? { status: entry.progress.status, path: entry.progress.path } : undefined;
+const sameSummary = (a: JobSummary | undefined, b: JobSummary | undefined) => a === b || (!!a && !!b && a.status === b.status && a.path === b.path);
+
+/** The status and output path of one id's job: progress figures alone do not draw the caller again. */
+export function useJobSummary(id: string | undefined): JobSummary | undefined {
+  return useEntryView(id, summaryOf, sameSummary);
 }
 
 export function useDownloadStatus(id: string | undefined): ProgressReport['status'] | null {

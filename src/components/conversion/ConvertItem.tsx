@@ -24,7 +24,7 @@ import {
   IconZip,
 } from '@tabler/icons-react';
 import { useTranslation } from 'react-i18next';
-import { useDownload, useDownloadActions } from '@core/state/DownloadsProvider.tsx';
+import { useDownloadActions, useJobSummary } from '@core/state/DownloadsProvider.tsx';
 import { useSettings } from '@core/settings/SettingsProvider.tsx';
 import { useSetVideos } from '@core/state/VideosProvider.tsx';
 import { isAudioEdition } from '@core/edition.ts';
@@ -104,7 +104,8 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
   const { settings } = useSettings();
   const setVideos = useSetVideos();
   const { stop } = useDownloadActions();
-  const entry = useDownload(video.id);
+  // Status and path only: the progress figures are drawn by JobProgress alone.
+  const job = useJobSummary(video.id);
   const failure = useFailureNote(video.id);
   const { open: openPresetBrowser } = usePresetBrowser();
   const { openInfo } = useContext(MediaInfoContext);
@@ -134,9 +135,8 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
   }, [video]);
 
   const audioEdition = isAudioEdition();
-  const progress = entry?.progress;
-  const hasJob = !!progress;
-  const status = progress?.status;
+  const hasJob = !!job;
+  const status = job?.status;
   const first = firstStream(video);
   const duration = first ? secondsToTime(first.duration ?? 0) : '';
   const codec = typeof first?.codec_name === 'string' ? first.codec_name.toUpperCase() : '';
@@ -177,7 +177,7 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
     };
   }, [isConverted, name, ext, folder, suffix, outExt, status, settled]);
   // While a job runs the row names the file that job is writing.
-  const outputPath = progress?.path ? progress.path : resolvedPath;
+  const outputPath = job?.path ? job.path : resolvedPath;
 
   // A segment's row shows the beginning of its segment.
   useEffect(() => {

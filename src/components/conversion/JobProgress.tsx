@@ -31,6 +31,8 @@ export function JobProgress({ videoId, ...layout }: JobProgressProps) {
         value={moving ? 100 : percent}
         striped={moving}
         animated={moving}
+        // A sliding bar repaints the page for every frame of its slide, for every job; it jumps.
+        transitionDuration={0}
         aria-label={t(statusCaption(progress.status))}
       />
       <Group justify="space-between" wrap="nowrap">
