@@ -196,3 +196,30 @@ describe('the merge switch', () => {
     expect(on.background).not.toBe(off.background);
   });
 });
+
+describe('a long list', () => {
+  it('draws only the rows near the view of its scroll area, and makes a player only where the user reaches for one', async () => {
+    const source = await makeClip(session.clips, 'many.mp4', { seconds: 1 });
+    const files = await copies(source, path.join(session.clips, 'many'), 200);
+    const { page } = await open('many', [{ paths: files }]);
+    await addAll(page, 200);
+    const drawn = () => page.locator('[data-convert-item]').count();
+    const titles = () => page.locator('[data-convert-item] [data-title]').allInnerTexts();
+    await expect.poll(drawn).toBeGreaterThan(4);
+    expect(await drawn()).toBeLessThan(40);
+    expect((await titles())[0]).toBe('clip-00.mp4');
+    expect(await page.locator('video').count()).toBe(0);
+
+    await page.evaluate(() => {
+      const area = document.getElementById('scroll-container')!;
+      area.scrollTop = area.scrollHeight;
+    });
+    await expect.poll(async () => (await titles()).at(-1)).toBe('clip-199.mp4');
+    // The rows at the top are gone again, so the drawn rows stay few however long the list.
+    expect(await drawn()).toBeLessThan(40);
+    expect(await titles()).not.toContain('clip-00.mp4');
+
+    await page.locator('[data-convert-item]').last().locator('[data-player-placeholder]').hover();
+    expect(await page.locator('video').count()).toBe(1);
+  });
+});
