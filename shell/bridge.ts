@@ -66,6 +66,19 @@ function serialize(data: unknown): string {
   return JSON.stringify(data, (_key, value: unknown) => (value instanceof Error ? { name: value.name, message: value.message } : value));
 }
 
+/**
+ * One frame from the page: a call of one of the host's functions with a list of arguments, or an
+ * answer. Anything else is refused (the frame is dropped, the connection and the host stay).
+ */
+function readFrame(data: string, functions: object): unknown {
+  const frame: unknown = JSON.parse(data);
+  if (!frame || typeof frame !== 'object' || Array.isArray(frame)) throw new Error('not a call');
+  const { t, m, a } = frame as { t?: unknown; m?: unknown; a?: unknown };
+  if (t === 's') return frame;
+  if (t !== 'q' || typeof m !== 'string' || !Object.hasOwn(functions, m) || !Array.isArray(a)) throw new Error('not a call');
+  return frame;
+}
+
 export function attachBridge(socket: WebSocket, platform: Platform, hooks: BridgeHooks): BridgeConnection {
   const children = new Map<number, ChildProcess>();
   const live = new Set<number>();
@@ -159,9 +172,16 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
     post: (data: string) => {
       if (socket.readyState === socket.OPEN) socket.send(data);
     },
-    on: (fn) => socket.on('message', (data) => fn(String(data))),
+    on: (fn) =>
+      socket.on('message', (data) => {
+        Promise.resolve(fn(String(data))).catch((err: unknown) => hooks.log?.(`bridge: frame failed: ${(err as Error).message}`));
+      }),
     serialize,
-    deserialize: JSON.parse,
+    deserialize: (data: string) => readFrame(data, functions),
+    onGeneralError: (error) => {
+      hooks.log?.(`bridge: frame refused: ${error.message}`);
+      return true;
+    },
     eventNames: PAGE_EVENTS,
     timeout: -1,
     onFunctionError: (error, name) => {

@@ -59,10 +59,46 @@ function readCookie(req: IncomingMessage, name: string): string | undefined {
   return undefined;
 }
 
+/** The request's address, or null for a target no URL can be made of ("//", "/\\", "//["). */
+function requestUrl(req: IncomingMessage, origin: string): URL | null {
+  const target = req.url ?? '/';
+  // Only a path is a target of this server; "//host/..." would name another server.
+  if (!target.startsWith('/') || target.startsWith('//') || target.startsWith('/\\')) return null;
+  try {
+    return new URL(target, origin);
+  } catch {
+    return null;
+  }
+}
+
 function refuse(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(text);
 }
+
+/**
+ * What the page may load and run: its own scripts only (no inline script, no eval), connections
+ * only to this server, no plug-ins, no framing. A text shown in the page cannot become code.
+ */
+export function contentSecurityPolicy(origin: string): string {
+  const ws = origin.replace(/^http/, 'ws');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    STYLE_SOURCES,
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${ws}`,
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+// The UI toolkit writes its theme variables into style elements of its own at run time.
+const STYLE_SOURCES = "style-src 'self' 'unsafe-inline'";
 
 export async function startPageServer(options: ServerOptions): Promise<PageServer> {
   const launchTokens = new Map<string, Promise<void> | undefined>();
@@ -83,7 +119,8 @@ export async function startPageServer(options: ServerOptions): Promise<PageServe
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     // A foreign Host header is how a web page reaches a loopback server through DNS rebinding.
     if (req.headers.host !== hostHeader()) return refuse(res, 403, 'Forbidden');
-    const url = new URL(req.url ?? '/', origin());
+    const url = requestUrl(req, origin());
+    if (!url) return refuse(res, 400, 'Bad request');
 
     const launch = url.searchParams.get('window');
     if (launch !== null && req.method === 'GET') {
@@ -143,6 +180,8 @@ export async function startPageServer(options: ServerOptions): Promise<PageServe
   };
 
   const server: Server = createServer((req, res) => {
+    res.setHeader('Content-Security-Policy', contentSecurityPolicy(origin()));
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     handle(req, res).catch((err: unknown) => {
       options.log?.(`request failed: ${(err as Error).message}`);
       if (!res.headersSent) refuse(res, 500, 'Internal error');
@@ -152,14 +191,29 @@ export async function startPageServer(options: ServerOptions): Promise<PageServe
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', origin());
-    const allowed =
-      req.headers.host === hostHeader() && req.headers.origin === origin() && hasSession(req) && url.pathname === BRIDGE_PATH;
-    if (!allowed) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
+    // Anyone on the machine can send anything here: a broken request is refused, never thrown.
+    socket.on('error', () => socket.destroy());
+    try {
+      const url = requestUrl(req, origin());
+      const allowed =
+        url !== null && req.headers.host === hostHeader() && req.headers.origin === origin() && hasSession(req) && url.pathname === BRIDGE_PATH;
+      if (!allowed) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        // A frame above the limit ends this connection with an error event; the host stays.
+        ws.on('error', (err) => options.log?.(`bridge connection failed: ${err.message}`));
+        options.onBridge(ws);
+      });
+    } catch (err) {
+      options.log?.(`upgrade refused: ${(err as Error).message}`);
+      socket.destroy();
     }
-    wss.handleUpgrade(req, socket, head, (ws) => options.onBridge(ws));
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else socket.destroy();
   });
 
   await new Promise<void>((resolve, reject) => {
