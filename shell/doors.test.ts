@@ -142,3 +142,20 @@ describe('the page served', () => {
     expect((await fetch(`${origin}/`)).headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
+
+describe('a host that cannot start', () => {
+  it('says plainly that the user-data folder is a file, without a stack trace', async () => {
+    const file = path.join(dir, 'user-data-file');
+    await writeFile(file, 'not a folder');
+    const lone = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'shell', 'main.ts')], {
+      cwd: ROOT,
+      env: { ...process.env, HOME: dir, NORVANE_NO_WINDOW: '1', NORVANE_USER_DATA: file },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    lone.stderr.setEncoding('utf8').on('data', (d: string) => (err += d));
+    const [code] = (await once(lone, 'exit')) as [number];
+    expect(code).toBe(1);
+    expect(err.trim()).toBe(`The user-data folder ${file} cannot be used: a file is in the way of the folder. Set NORVANE_USER_DATA to a folder, or move the file.`);
+  });
+});

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import os from 'node:os';
@@ -16,6 +16,7 @@ import type { HostFunctions, PageFunctions } from '@bridge/protocol.ts';
 import { attachBridge } from './bridge.ts';
 import { startHost, type Host } from './host.ts';
 import { createNodePlatform } from './nodePlatform.ts';
+import { startPageServer } from './server.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -291,19 +292,25 @@ describe('files for the page', () => {
     }
   });
 
-  it('merges posted missing keys into the language file', async () => {
-    const lng = `t${Date.now()}`;
-    const post = (body: string) => get(`${origin}/locales/${lng}/translation.missing.json`, { Cookie: cookie, 'Content-Type': 'application/json' }, 'POST', body);
+  it('merges posted missing keys into the file of one of the languages, and of no other name', async () => {
+    // A server of its own over a copy of the install folder, so nothing is written into the sources.
+    const installDir = await mkdtemp(path.join(os.tmpdir(), 'norvane-install-'));
+    const server = await startPageServer({ installDir, userDataDir: path.join(installDir, 'user-data'), onBridge: () => {} });
     try {
-      expect((await post(JSON.stringify({ Convert: 'Convert' }))).status).toBe(200);
-      expect((await post(JSON.stringify({ Stop: 'Stop' }))).status).toBe(200);
-      expect((await post('not json')).status).toBe(400);
-      const file = path.join(ROOT, 'locales', lng, 'translation.missing.json');
+      const login = await get(server.newLaunchUrl());
+      const own = String(login.headers['set-cookie']).split(';')[0]!;
+      const post = (lng: string, body: string) =>
+        get(`${server.origin}/locales/${lng}/translation.missing.json`, { Cookie: own, 'Content-Type': 'application/json' }, 'POST', body);
+      expect((await post('de', JSON.stringify({ Convert: 'Convert' }))).status).toBe(200);
+      expect((await post('de', JSON.stringify({ Stop: 'Stop' }))).status).toBe(200);
+      expect((await post('de', 'not json')).status).toBe(400);
+      const file = path.join(installDir, 'locales', 'de', 'translation.missing.json');
       expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ Convert: 'Convert', Stop: 'Stop' });
-      expect((await get(`${origin}/locales/..%2f..%2fetc/x.missing.json`, { Cookie: cookie }, 'POST', '{}')).status).not.toBe(200);
+      for (const lng of ['t1766', 'xx', 'DE', '..%2f..%2fetc']) expect((await post(lng, '{}')).status, lng).not.toBe(200);
+      expect(readdirSync(path.join(installDir, 'locales'))).toEqual(['de']);
     } finally {
-      await rm(path.join(ROOT, 'locales', lng), { recursive: true, force: true });
+      await server.close();
+      await rm(installDir, { recursive: true, force: true });
     }
-    expect(existsSync(path.join(ROOT, 'locales', lng))).toBe(false);
   });
 });

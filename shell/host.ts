@@ -6,7 +6,7 @@ import type { Platform } from '@core/platform.ts';
 import { attachBridge, type BridgeConnection } from './bridge.ts';
 import { BROWSER_MISSING, findBrowser } from './browserFinder.ts';
 import { appendJsonLine, desktopActions } from './desktop.ts';
-import { machineFolders } from './folders.ts';
+import { ensureUserDataFolder, machineFolders } from './folders.ts';
 import { nativeDialogs } from './nativeDialogs.ts';
 import { createNodePlatform } from './nodePlatform.ts';
 import { scriptedDialogs } from './scriptedDialogs.ts';
@@ -52,6 +52,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const browserPath = noWindow ? null : findBrowser(process.platform, env);
   if (!noWindow && !browserPath) throw new BrowserMissingError();
 
+  ensureUserDataFolder(folders.userDataDir);
   const settings = createSettingsBackend({ userDataDir: folders.userDataDir, homeDir, log });
   const dialogs = env.NORVANE_DIALOG_ANSWERS ? scriptedDialogs(env.NORVANE_DIALOG_ANSWERS, log) : nativeDialogs();
   const desktop = desktopActions(process.platform, powerLog);

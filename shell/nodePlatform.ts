@@ -155,8 +155,14 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     readText: (target) => fs.readFile(target, 'utf8'),
     writeText: async (target, text) => {
       const tmp = `${target}.${process.pid}.${Date.now()}.tmp`;
-      await fs.writeFile(tmp, text, 'utf8');
-      await fs.rename(tmp, target);
+      try {
+        await fs.writeFile(tmp, text, { encoding: 'utf8', flag: 'wx' });
+        await fs.rename(tmp, target);
+      } catch (err) {
+        // A full disk or a target that cannot be replaced leaves nothing beside it.
+        await fs.rm(tmp, { force: true }).catch(() => {});
+        throw err;
+      }
     },
     renameNoReplace: async (from, to) => {
       // A hard link fails when the target exists, so nothing there is ever replaced.
