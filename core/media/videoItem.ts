@@ -58,11 +58,13 @@ async function applyProbe(item: VideoItem, path: string, answer: ProbeResult | n
   const first = answer.streams?.[0];
   // Without a stream the item stays as it was made: no preset, so converting it says why.
   if (!first) return;
+  // Matroska and WebM streams carry no duration of their own: the container's counts then.
+  const duration = first.duration ?? answer.format?.duration;
   item.width = first.width;
   item.height = first.height;
-  item.description = describe(first.codec_name ?? '', first.width, first.height, first.duration, size);
+  item.description = describe(first.codec_name ?? '', first.width, first.height, duration, size);
   item.size = size;
-  item.duration = Number(first.duration);
+  item.duration = Number(duration);
   item.preset = preset;
 }
 
