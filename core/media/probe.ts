@@ -41,7 +41,10 @@ function runProbe(path: string, timeLimitMs: number): Promise<ProbeOutcome> {
   return new Promise((resolve) => {
     let out = '';
     let over = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      finish({ answer: null, failure: PROBE_TIMED_OUT });
+    }, timeLimitMs);
     const finish = (outcome: ProbeOutcome): void => {
       if (over) return;
       over = true;
@@ -64,11 +67,6 @@ function runProbe(path: string, timeLimitMs: number): Promise<ProbeOutcome> {
       },
       onError: () => finish(unreadable),
     });
-    if (over) return;
-    timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      finish({ answer: null, failure: PROBE_TIMED_OUT });
-    }, timeLimitMs);
   });
 }
 
