@@ -170,14 +170,16 @@ describe('the bridge', () => {
         return false;
       }
     };
-    const partial = path.join(os.tmpdir(), `${mark}.wav`);
+    const work = await bridge.makeWorkDir(path.join(tempDir, `${mark}.wav`));
+    const partial = path.join(work, 'output.wav');
     await bridge.spawn(1, 'ffmpeg', ['-hide_banner', '-nostdin', '-n', '-re', '-f', 'lavfi', '-i', 'sine=duration=60', '-metadata', `comment=${mark}`, partial], {});
     await expect.poll(running, { timeout: 10_000 }).toBe(true);
     await expect.poll(() => existsSync(partial), { timeout: 10_000 }).toBe(true);
     ws.terminate();
     await expect.poll(running, { timeout: 10_000 }).toBe(false);
-    // The cut-off run's partial output goes with it.
-    await expect.poll(() => existsSync(partial), { timeout: 10_000 }).toBe(false);
+    // The cut-off run's partial output goes with its work folder, and nothing reaches the name.
+    await expect.poll(() => existsSync(work), { timeout: 10_000 }).toBe(false);
+    expect(existsSync(path.join(tempDir, `${mark}.wav`))).toBe(false);
   });
 
   it('keeps the output of a run that finished on its own, even when its exit is seen after the page went', async () => {
@@ -201,12 +203,16 @@ describe('the bridge', () => {
       const ws = new WebSocket(`ws://127.0.0.1:${(wss.address() as { port: number }).port}`);
       await once(ws, 'open');
       const output = path.join(tempDir, `${randomUUID()}.wav`);
-      await bridgeClient(ws).spawn(1, 'ffmpeg', ['-hide_banner', '-nostdin', '-n', '-f', 'lavfi', '-i', 'sine=duration=1', output], {});
+      const client = bridgeClient(ws);
+      const work = await client.makeWorkDir(output);
+      await client.spawn(1, 'ffmpeg', ['-hide_banner', '-nostdin', '-n', '-f', 'lavfi', '-i', 'sine=duration=1', path.join(work, 'output.wav')], {});
       await expect.poll(() => deliverExit !== undefined, { timeout: 10_000 }).toBe(true);
       ws.terminate();
       await goneOnHost;
       deliverExit!();
-      expect(existsSync(output)).toBe(true);
+      // Nobody is left to move it, so the host takes it to its name.
+      await expect.poll(() => existsSync(output), { timeout: 10_000 }).toBe(true);
+      expect(existsSync(work)).toBe(false);
     } finally {
       wss.close();
     }

@@ -22,6 +22,7 @@ import type {
 } from '@core/platform.ts';
 import { machineFolders } from './folders.ts';
 import { findPrograms } from './programs.ts';
+import { makeWorkDir, removeDirOf, renameNoReplace } from './workDirs.ts';
 
 /** The services that touch the desktop; the host puts the real ones in, tests put recorders in. */
 export interface DesktopServices {
@@ -106,6 +107,7 @@ function spawnProcess(
   });
   return {
     id,
+    pid: child.pid,
     kill: (signal = 'SIGTERM') => {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal as NodeJS.Signals);
     },
@@ -138,6 +140,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     programs,
   };
   const services: DesktopServices = { ...defaultServices, ...options.services };
+  // Only folders this platform made may be removed whole.
+  const workDirs = new Set<string>();
 
   const stat = async (target: string): Promise<FileStat | null> => {
     try {
@@ -164,11 +168,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
         throw err;
       }
     },
-    renameNoReplace: async (from, to) => {
-      // A hard link fails when the target exists, so nothing there is ever replaced.
-      await fs.link(from, to);
-      await fs.unlink(from);
-    },
+    renameNoReplace,
     copyNoReplace: (from, to) => fs.copyFile(from, to, fsConstants.COPYFILE_EXCL),
     deleteFile: async (target) => {
       try {
@@ -185,6 +185,16 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     },
     makeDir: async (target) => {
       await fs.mkdir(target, { recursive: true });
+    },
+    makeWorkDir: async (beside) => {
+      const dir = await makeWorkDir(beside);
+      workDirs.add(dir);
+      return dir;
+    },
+    removeWorkDir: async (dir) => {
+      if (!workDirs.has(dir)) throw new Error(`Not a work folder of this run: ${dir}`);
+      await removeDirOf(dir);
+      workDirs.delete(dir);
     },
     spawn: (program: ProgramName, args, events, spawnOptions) => {
       if (program !== 'ffmpeg' && program !== 'ffprobe') throw new Error(`Not an FFmpeg program: ${String(program)}`);

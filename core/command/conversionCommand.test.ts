@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createNodePlatform } from '../../shell/nodePlatform.ts';
 import { buildConversion } from './conversionCommand.ts';
+import { FfmpegCommand } from './ffmpegCommand.ts';
 import { releaseOutputPath } from './outputNaming.ts';
 import { setPlatform } from '../platform.ts';
 import { makeTempDir, removeDir } from '../testing/clips.ts';
@@ -240,12 +241,22 @@ describe('the argument list', () => {
 
   it('the merge job concatenates the parts and copies the video', async () => {
     const video = item({ mergeList: [join(dir, 'part-0.ts'), join(dir, 'part-1.ts')], outName: 'merged', preset: undefined });
-    const { args, outPath } = await build(video);
+    const { command, outPath } = await buildConversion(video, dir);
+    releaseOutputPath(outPath);
     expect(outPath).toBe(join(dir, 'merged.ts'));
-    expect(args.slice(8)).toEqual([
-      '-i', `concat:${join(dir, 'part-0.ts')}|${join(dir, 'part-1.ts')}`,
+    expect(() => command.toArgs()).toThrow('No list file');
+    command.setConcatListFile(join(dir, 'parts.ffconcat'));
+    expect(command.toArgs().slice(8)).toEqual([
+      '-f', 'concat', '-safe', '0', '-i', join(dir, 'parts.ffconcat'),
       '-c:v', 'copy', '-strict', '-2', outPath,
     ]);
+    expect(command.concatList()).toBe(`ffconcat version 1.0\nfile '${join(dir, 'part-0.ts')}'\nfile '${join(dir, 'part-1.ts')}'\n`);
+  });
+
+  it('quotes each part of the concat list by its rules, and refuses a line break', () => {
+    const command = new FfmpegCommand().addConcatInput(["/a|b/it's.ts", '/c\\d/ e.ts']);
+    expect(command.concatList()).toBe("ffconcat version 1.0\nfile '/a|b/it'\\''s.ts'\nfile '/c\\d/ e.ts'\n");
+    expect(() => new FfmpegCommand().addConcatInput(['/a\nb.ts']).concatList()).toThrow(/line break/);
   });
 
   it.each<[string, VideoItem, string]>([

@@ -222,10 +222,19 @@ function text(value: PresetValue | undefined): string {
   return String(value);
 }
 
+export interface OutputName {
+  name: string;
+  ext: string | undefined;
+  folder: string | undefined;
+  suffix: string;
+}
+
 export interface BuiltConversion {
   command: FfmpegCommand;
   /** Held for this job until releaseOutputPath. */
   outPath: string;
+  /** What outPath was made of, for the next free name should another file take it meanwhile. */
+  naming: OutputName;
 }
 
 async function mapAudioStreams(item: VideoItem, command: FfmpegCommand, collected: string[]): Promise<void> {
@@ -348,7 +357,8 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
   }
 
   const suffix = item.curInterval !== undefined && item.curInterval !== null ? `-${item.curInterval}` : '';
-  const outPath = await reserveOutputPath(outputBaseName(item), ext, folder, suffix);
+  const naming: OutputName = { name: outputBaseName(item), ext, folder, suffix };
+  const outPath = await reserveOutputPath(naming.name, ext, folder, suffix);
   console.log('outPath', outPath);
   try {
     if (mergeJob) command.outputOptions('-strict -2').videoCodec('copy');
@@ -362,5 +372,5 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
     releaseOutputPath(outPath);
     throw err;
   }
-  return { command, outPath };
+  return { command, outPath, naming };
 }
