@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import os from 'node:os';
@@ -215,6 +215,23 @@ describe('the bridge', () => {
       expect(existsSync(work)).toBe(false);
     } finally {
       wss.close();
+    }
+  });
+
+  it.runIf(process.platform === 'linux')('carries a name that is not UTF-8 both ways unchanged', async () => {
+    const ws = await openSocket({ Cookie: cookie, Origin: origin });
+    const bridge = bridgeClient(ws);
+    try {
+      const folder = path.join(tempDir, 'bytes');
+      mkdirSync(folder);
+      writeFileSync(Buffer.concat([Buffer.from(`${folder}/a-`), Buffer.from([0xff]), Buffer.from('.mp4')]), 'x');
+      const [entry] = await bridge.listDir(folder);
+      expect(entry!.name).toBe('a-\udcff.mp4');
+      expect(await bridge.stat(`${folder}/${entry!.name}`)).toMatchObject({ isFile: true, size: 1 });
+      await bridge.renameNoReplace(`${folder}/${entry!.name}`, `${folder}/b-\udcfe.mp4`);
+      expect(readdirSync(folder, { encoding: 'buffer' }).map((n) => [...n])).toEqual([[0x62, 0x2d, 0xfe, 0x2e, 0x6d, 0x70, 0x34]]);
+    } finally {
+      ws.close();
     }
   });
 

@@ -21,6 +21,7 @@ import type {
   SpawnOptions,
 } from '@core/platform.ts';
 import { machineFolders } from './folders.ts';
+import { bytesOfText, fsPath, passableArgs, textOfBytes, type PassableArgs } from './fsNames.ts';
 import { findPrograms } from './programs.ts';
 import { makeWorkDir, removeDirOf, renameNoReplace } from './workDirs.ts';
 
@@ -81,10 +82,13 @@ function spawnProcess(
   for (let i = 0; i < extra; i++) stdio.push('pipe');
   const id = nextChildId++;
   let child: NodeChild;
+  let passed: PassableArgs = { args, release: () => {} };
   try {
+    passed = passableArgs(args);
     // An argument list and no shell: names with blanks, quotes or a leading hyphen stay as they are.
-    child = spawnChild(program, args, { stdio, shell: false, windowsHide: true });
+    child = spawnChild(program, passed.args, { stdio, shell: false, windowsHide: true });
   } catch (err) {
+    passed.release();
     queueMicrotask(() => events.onError?.((err as Error).message));
     return { id, kill: () => {}, write: () => {} };
   }
@@ -103,6 +107,7 @@ function spawnProcess(
   });
   child.stdin?.on('error', () => {});
   child.on('close', (code, signal) => {
+    passed.release();
     if (!failed) events.onExit?.(code, signal);
   });
   return {
@@ -145,7 +150,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
 
   const stat = async (target: string): Promise<FileStat | null> => {
     try {
-      const s = await fs.stat(target);
+      const s = await fs.stat(fsPath(target));
       return { size: s.size, isFile: s.isFile(), isDirectory: s.isDirectory() };
     } catch {
       return null;
@@ -156,23 +161,24 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     info,
     stat,
     exists: async (target) => (await stat(target)) !== null,
-    readText: (target) => fs.readFile(target, 'utf8'),
+    readText: (target) => fs.readFile(fsPath(target), 'utf8'),
     writeText: async (target, text) => {
       const tmp = `${target}.${process.pid}.${Date.now()}.tmp`;
       try {
-        await fs.writeFile(tmp, text, { encoding: 'utf8', flag: 'wx' });
-        await fs.rename(tmp, target);
+        // A path in the text (a concat list's, say) keeps the bytes of a name that is not UTF-8.
+        await fs.writeFile(fsPath(tmp), bytesOfText(text), { flag: 'wx' });
+        await fs.rename(fsPath(tmp), fsPath(target));
       } catch (err) {
         // A full disk or a target that cannot be replaced leaves nothing beside it.
-        await fs.rm(tmp, { force: true }).catch(() => {});
+        await fs.rm(fsPath(tmp), { force: true }).catch(() => {});
         throw err;
       }
     },
     renameNoReplace,
-    copyNoReplace: (from, to) => fs.copyFile(from, to, fsConstants.COPYFILE_EXCL),
+    copyNoReplace: (from, to) => fs.copyFile(fsPath(from), fsPath(to), fsConstants.COPYFILE_EXCL),
     deleteFile: async (target) => {
       try {
-        await fs.unlink(target);
+        await fs.unlink(fsPath(target));
         return true;
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
@@ -180,11 +186,11 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
       }
     },
     listDir: async (target): Promise<DirEntry[]> => {
-      const entries = await fs.readdir(target, { withFileTypes: true });
-      return entries.map((e) => ({ name: e.name, isFile: e.isFile() }));
+      const entries = await fs.readdir(fsPath(target), { withFileTypes: true, encoding: 'buffer' });
+      return entries.map((e) => ({ name: textOfBytes(e.name), isFile: e.isFile() }));
     },
     makeDir: async (target) => {
-      await fs.mkdir(target, { recursive: true });
+      await fs.mkdir(fsPath(target), { recursive: true });
     },
     makeWorkDir: async (beside) => {
       const dir = await makeWorkDir(beside);

@@ -4,6 +4,7 @@
 // name without replacing anything.
 import { promises as fs, constants as fsConstants } from 'node:fs';
 import path from 'node:path';
+import { bytesOfText, fsPath, textOfBytes } from './fsNames.ts';
 
 export const WORK_DIR_PREFIX = '.norvane-';
 
@@ -12,13 +13,14 @@ export function isWorkDirName(dir: string): boolean {
   return path.basename(dir).startsWith(WORK_DIR_PREFIX);
 }
 
-export function makeWorkDir(beside: string): Promise<string> {
-  return fs.mkdtemp(path.join(path.dirname(beside), WORK_DIR_PREFIX));
+export async function makeWorkDir(beside: string): Promise<string> {
+  const prefix = bytesOfText(path.join(path.dirname(beside), WORK_DIR_PREFIX));
+  return textOfBytes(await fs.mkdtemp(prefix as unknown as string, { encoding: 'buffer' }));
 }
 
 export async function removeDirOf(dir: string): Promise<void> {
   if (!isWorkDirName(dir)) throw new Error(`Not a work folder: ${dir}`);
-  await fs.rm(dir, { recursive: true, force: true });
+  await fs.rm(fsPath(dir), { recursive: true, force: true });
 }
 
 // A file system without hard links (FAT, some network shares) still moves without replacing: an
@@ -29,12 +31,12 @@ const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', '
 export async function renameNoReplace(from: string, to: string): Promise<void> {
   try {
     // A hard link fails when the target exists, so nothing there is ever replaced.
-    await fs.link(from, to);
+    await fs.link(fsPath(from), fsPath(to));
   } catch (err) {
     if (!NO_LINKS.has((err as NodeJS.ErrnoException).code ?? '')) throw err;
-    await fs.copyFile(from, to, fsConstants.COPYFILE_EXCL);
+    await fs.copyFile(fsPath(from), fsPath(to), fsConstants.COPYFILE_EXCL);
   }
-  await fs.unlink(from);
+  await fs.unlink(fsPath(from));
 }
 
 /**
