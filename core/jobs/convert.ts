@@ -31,11 +31,8 @@ async function moveToName(platform: Platform, file: string, outPath: string, nam
       await platform.renameNoReplace(file, target);
       return target;
     } catch (err) {
-      if (attempt >= 20 || !(await platform.exists(target))) {
-        if (target !== outPath) releaseOutputPath(target);
-        throw err;
-      }
       if (target !== outPath) releaseOutputPath(target);
+      if (attempt >= 20 || !(await platform.exists(target))) throw err;
       target = await reserveOutputPath(naming.name, naming.ext, naming.folder, naming.suffix);
     }
   }
