@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Platform } from '@core/platform.ts';
 import type { HostFunctions, PageFunctions } from '@bridge/protocol.ts';
+import { mediaUrl } from '../src/bridge/media.ts';
 import { attachBridge } from './bridge.ts';
 import { startHost, type Host } from './host.ts';
 import { createNodePlatform } from './nodePlatform.ts';
@@ -306,6 +307,17 @@ describe('files for the page', () => {
     }
     expect((await get(url)).status).toBe(403);
     expect((await get(`${origin}/media?path=${encodeURIComponent(path.join(tempDir, 'none'))}`, { Cookie: cookie })).status).toBe(404);
+  });
+
+  it.runIf(process.platform === 'linux')('serves on /media a file whose name is not UTF-8, at the address the page makes', async () => {
+    const folder = path.join(tempDir, 'media-bytes');
+    mkdirSync(folder);
+    writeFileSync(Buffer.concat([Buffer.from(`${folder}/b\u00e9 +`), Buffer.from([0xe9]), Buffer.from('.bin')]), '0123');
+    const [entry] = readdirSync(folder);
+    expect(entry).toBeDefined();
+    const url = `${origin}${mediaUrl(`${folder}/b\u00e9 +\udce9.bin`)}`;
+    const reply = await get(url, { Cookie: cookie });
+    expect([reply.status, reply.body]).toEqual([200, '0123']);
   });
 
   it('keeps the page inside its folders', async () => {

@@ -71,8 +71,13 @@ export async function saveMissingKeys(req: IncomingMessage, t: MissingKeysTarget
     }
     for (const [k, v] of entries) current[k] = v;
     const tmp = `${file}.${process.pid}.tmp`;
-    await fs.writeFile(tmp, JSON.stringify(current, null, 2) + '\n', 'utf8');
-    await fs.rename(tmp, file);
+    try {
+      await fs.writeFile(tmp, JSON.stringify(current, null, 2) + '\n', 'utf8');
+      await fs.rename(tmp, file);
+    } catch (err) {
+      await fs.rm(tmp, { force: true }).catch(() => {});
+      throw err;
+    }
   });
   queue = job.catch(() => {});
   await job;

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_PATH } from '@bridge/protocol.ts';
+import { textOfBytes } from './fsNames.ts';
 import { saveMissingKeys } from './missingKeys.ts';
 import { fileUnder, sendFile } from './staticFiles.ts';
 
@@ -69,6 +70,18 @@ function requestUrl(req: IncomingMessage, origin: string): URL | null {
   } catch {
     return null;
   }
+}
+
+/** The path of a /media address, name bytes that are no UTF-8 kept (see fsNames). */
+function mediaPath(target: string): string | null {
+  const raw = /[?&]path=([^&]*)/.exec(target)?.[1];
+  if (raw === undefined) return null;
+  const bytes: number[] = [];
+  for (const token of raw.replace(/\+/g, ' ').match(/%[0-9a-fA-F]{2}|[^%]+|%/g) ?? []) {
+    if (token.length === 3 && token[0] === '%') bytes.push(parseInt(token.slice(1), 16));
+    else bytes.push(...Buffer.from(token, 'utf8'));
+  }
+  return textOfBytes(Buffer.from(bytes));
 }
 
 function refuse(res: ServerResponse, status: number, text: string): void {
@@ -162,7 +175,7 @@ export async function startPageServer(options: ServerOptions): Promise<PageServe
 
     if (url.pathname === '/media') {
       // The page's players read local files here; the page already reaches every file over the bridge.
-      const target = url.searchParams.get('path');
+      const target = mediaPath(req.url ?? '');
       if (!target || !path.isAbsolute(target)) return refuse(res, 400, 'Bad request');
       if (!(await sendFile(req, res, target))) refuse(res, 404, 'Not found');
       return;

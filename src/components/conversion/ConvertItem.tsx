@@ -31,6 +31,7 @@ import { isAudioEdition } from '@core/edition.ts';
 import { deleteFileIfExists, formatBytes, secondsToTime } from '@core/media/media.ts';
 import { getOutExt, resolveOutputPath } from '@core/command/outputNaming.ts';
 import { baseName, stemName } from '@core/media/paths.ts';
+import { mediaUrl } from '../../bridge/media.ts';
 import { getPlatform } from '@core/platform.ts';
 import { isFinalStatus, type VideoItem } from '@core/types.ts';
 import { hasIntervals, whenProbed } from '@core/media/videoItem.ts';
@@ -65,7 +66,7 @@ export interface ConvertItemProps {
 
 /** The players read local files through the host's media route. */
 function mediaSource(path: string | undefined): string | undefined {
-  return path ? `/media?path=${encodeURIComponent(path)}` : undefined;
+  return path ? mediaUrl(path) : undefined;
 }
 
 function Fact({ icon, children }: { icon: ReactNode; children: ReactNode }) {
