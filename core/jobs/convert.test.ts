@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdir, readdir } from 'node:fs/promises';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createNodePlatform } from '../../shell/nodePlatform.ts';
 import { convertVideo, progressFigures } from './convert.ts';
@@ -355,6 +355,23 @@ describe('the run and its control', () => {
     expect(run.last.status).toBe('failed');
     expect(run.last.error).toMatch(/ffmpeg exited with code \d+: .*broken\.mp4/);
     expect(await readdir(run.folder)).toEqual([]);
+  });
+
+  it.each([
+    ['missing', async (folder: string) => join(folder, 'gone'), 'it does not exist'],
+    // The superuser writes into any folder.
+    ...(process.getuid?.() === 0 ? [] : [['read-only', async (folder: string) => (chmodSync(folder, 0o555), folder), 'permission denied'] as const]),
+  ] as const)('a %s output folder fails the job with the folder and the reason, and makes nothing', async (_what, prepare, reason) => {
+    const folder = await freshFolder();
+    const target = await prepare(folder);
+    try {
+      const run = start(await probedItem(clips.video, MP4), target);
+      await run.done;
+      expect(run.reports.at(-1)).toMatchObject({ status: 'failed', error: `The output folder ${target} cannot be written: ${reason}` });
+      expect(await readdir(folder)).toEqual([]);
+    } finally {
+      chmodSync(folder, 0o755);
+    }
   });
 
   it.each(['finishes', 'is stopped'])('another program\'s file appearing at the output name while the run %s is left alone', async (how) => {
