@@ -30,7 +30,7 @@ export async function makeWorkDir(beside: string): Promise<string> {
     return textOfBytes(made);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code ?? '';
-    throw new Error(`The output folder ${folder} cannot be written: ${UNWRITABLE[code] ?? (err as Error).message}`);
+    throw new Error(`The output folder ${folder} cannot be written: ${UNWRITABLE[code] ?? (err as Error).message}`, { cause: err });
   }
 }
 
