@@ -374,6 +374,15 @@ describe('the run and its control', () => {
     }
   });
 
+  it('an ffmpeg failure names the output by its own name, never by the work folder\'s', async () => {
+    // No extension: ffmpeg cannot tell the format of what it should write.
+    const run = await convert(await probedItem(clips.video, { name: 'x', groupName: '', vencoder: '', aencoder: 'AAC' }));
+    expect(run.last.status).toBe('failed');
+    expect(run.last.error).toContain(join(run.folder, 'clip'));
+    expect(run.last.error).not.toContain('.norvane-');
+    expect(await readdir(run.folder)).toEqual([]);
+  });
+
   it.each(['finishes', 'is stopped'])('another program\'s file appearing at the output name while the run %s is left alone', async (how) => {
     const folder = await freshFolder();
     const theirs = join(folder, 'long.mp4');
