@@ -383,12 +383,17 @@ describe('the run and its control', () => {
     expect(await readdir(run.folder)).toEqual([]);
   });
 
-  it.each(['finishes', 'is stopped'])('another program\'s file appearing at the output name while the run %s is left alone', async (how) => {
+  it.each([
+    ['finishes', () => clips.video, {}, 2],
+    // Slow enough to be stopped while it runs.
+    ['is stopped', () => clips.long, { denoise: true, denoiseFilter: 'nlmeans' }, 20],
+  ] as const)('another program\'s file appearing at the output name while the run %s is left alone', async (how, source, fields, seconds) => {
     const folder = await freshFolder();
-    const theirs = join(folder, 'long.mp4');
-    const run = start(await probedItem(clips.long, MP4, { denoise: true, denoiseFilter: 'nlmeans' }), folder, (r, self) => {
+    const name = source().split('/').pop()!;
+    const theirs = join(folder, name);
+    const run = start(await probedItem(source(), MP4, fields), folder, (r, self) => {
       if (r.status !== 'converting' || existsSync(theirs)) return;
-      // The source is slow: the file appears after the run has chosen its name and started.
+      // The file appears after the run has chosen its name and started.
       writeFileSync(theirs, 'theirs');
       if (how === 'is stopped') self.controller.stop();
     });
@@ -397,12 +402,13 @@ describe('the run and its control', () => {
     const last = run.reports.at(-1)!;
     if (how === 'is stopped') {
       expect(last.status).toBe('stopped');
-      expect(await readdir(folder)).toEqual(['long.mp4']);
+      expect(await readdir(folder)).toEqual([name]);
     } else {
       // The finished output goes to the next free name, and the report names it.
-      expect([last.status, last.path]).toEqual(['finished', join(folder, 'long (2).mp4')]);
-      expect((await probe(last.path)).duration).toBeCloseTo(20, 0);
-      expect((await readdir(folder)).sort()).toEqual(['long (2).mp4', 'long.mp4']);
+      const next = name.replace('.mp4', ' (2).mp4');
+      expect([last.status, last.path]).toEqual(['finished', join(folder, next)]);
+      expect((await probe(last.path)).duration).toBeCloseTo(seconds, 0);
+      expect((await readdir(folder)).sort()).toEqual([next, name]);
     }
   });
 
