@@ -109,7 +109,7 @@ describe('the argument list', () => {
     ['denoise without filter', { denoise: true }, {}, undefined],
     ['fixshake, flip and denoise without filter', { denoise: true, fixshake: true, flipH: true }, {}, 'deshake, hflip'],
     ['hqdn3d', { denoise: true, denoiseFilter: 'hqdn3d' }, {}, 'hqdn3d=0:0:8:8'],
-    ['normalize', { normalize: true }, {}, 'pp=al'],
+    ['normalize', { normalize: true }, {}, 'normalize=independence=0:smoothing=12'],
     ['upscale with resolution', { upscale: true }, { vresolution: '1920x1080' }, 'scale=1920x1080:flags=lanczos,scale=1920:-2'],
     ['upscale without resolution', { upscale: true }, {}, undefined],
     ['upscale after the crop', { upscale: true, fixshake: true, croppedArea: { x: 8, y: 6, width: 80, height: 60 } }, { vresolution: '320x240' }, 'deshake, crop=80:60:8:6, scale=320x240:flags=lanczos,scale=320:-2'],

@@ -108,10 +108,16 @@ const DENOISE: Record<string, string> = {
   // FFmpeg's nlmeans knows no h/range/temporal options: strength 10 and research window 5 are
   // what those asked for, and the filter works on single frames only.
   nlmeans: 'nlmeans=s=10:r=5',
-  atadenoise: 'atadenoise=s=7:p=7:0a=0:0b=0:1a=0:1b=0:2a=0:2b=0',
+  // With every threshold at 0 no pixel counts as noise and the picture stays as it was.
+  atadenoise: 'atadenoise=s=7:p=7:0a=0.1:0b=0.2:1a=0.1:1b=0.2:2a=0.1:2b=0.2',
   vaguedenoiser: 'vaguedenoiser=2:2:6:85:15',
   hqdn3d: 'hqdn3d=0:0:8:8',
 };
+
+// Stretches the darkest and brightest parts of the picture to the full range, all channels
+// together so the colours keep their hue; the min and max are smoothed over half a second of
+// frames so the levels do not flicker. (libpostproc's autolevels leaves the range as it was.)
+const NORMALIZE = 'normalize=independence=0:smoothing=12';
 
 // Values written into a filter text must be plain numbers or sizes: a hand-edited presets file
 // must not be able to add filters of its own (some read or write files).
@@ -136,7 +142,7 @@ export function videoFilterChain(item: VideoItem, preset: Preset): string {
   const filters: string[] = [];
   if (item.fixshake) filters.push('deshake');
   if (item.denoise && item.denoiseFilter && DENOISE[item.denoiseFilter]) filters.push(DENOISE[item.denoiseFilter]!);
-  if (item.normalize) filters.push('pp=al');
+  if (item.normalize) filters.push(NORMALIZE);
   if (item.angle && TURNS[item.angle]) filters.push(TURNS[item.angle]!);
   if (item.flipH) filters.push('hflip');
   if (item.flipV) filters.push('vflip');

@@ -36,6 +36,10 @@ export function getOutExt(preset?: Preset | null): string | undefined {
       return 'gif';
     case 'ALAC':
       return 'm4a';
+    // Phones and tablets of both kinds play MP4; there is no ".apple" or ".android" container.
+    case 'Apple':
+    case 'Android':
+      return 'mp4';
     case '':
       return preset.vencoder ? preset.vencoder.toLowerCase() : undefined;
     default:
