@@ -154,6 +154,10 @@ export function pipeStream(target: Writable, options: StreamPipeOptions, events:
       paused = false;
       wake?.();
     },
-    destroy: () => finish(),
+    destroy: () => {
+      finish();
+      // Its reader must not wait for the rest.
+      target.destroy();
+    },
   };
 }

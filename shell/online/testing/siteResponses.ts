@@ -5,6 +5,8 @@ export interface FixtureFormat {
   itag: number;
   mimeType: string;
   qualityLabel?: string;
+  width?: number;
+  height?: number;
   audioQuality?: string;
   bitrate: number;
   /** The clip served for this format. */
@@ -99,6 +101,8 @@ export function playerAnswer(video: FixtureVideo, mediaOrigin: string, sizes: Ma
       mimeType: f.mimeType,
       bitrate: f.bitrate,
       qualityLabel: f.qualityLabel,
+      width: f.width,
+      height: f.height,
       quality: f.qualityLabel ? 'hd720' : 'tiny',
       audioQuality: f.audioQuality,
       contentLength: f.announceLength === false ? undefined : String(size),

@@ -156,7 +156,10 @@ export async function startSiteStandIn(options: StandInOptions): Promise<StandIn
           const buffer = Buffer.alloc(length);
           await file.read(buffer, 0, length, position);
           position += length;
-          if (!res.write(buffer)) await new Promise((r) => res.once('drain', r));
+          if (!res.write(buffer)) await new Promise((r) => {
+            res.once('drain', r);
+            res.once('close', r);
+          });
         }
         if (cutAt !== undefined && position === cutAt) {
           req.socket.destroy();
@@ -199,18 +202,5 @@ export async function startSiteStandIn(options: StandInOptions): Promise<StandIn
         server.closeAllConnections();
         server.close(() => resolve());
       }),
-  };
-}
-
-/**
- * A fetch that sends every request of the site client to the stand-in instead: the address keeps
- * its path and query, its origin becomes the stand-in's.
- */
-export function fetchVia(origin: string): typeof fetch {
-  return async (input, init) => {
-    const request = new Request(input, init);
-    const url = new URL(request.url);
-    const body = request.method === 'GET' || request.method === 'HEAD' ? undefined : await request.arrayBuffer();
-    return fetch(`${origin}${url.pathname}${url.search}`, { method: request.method, headers: request.headers, body, signal: request.signal });
   };
 }
