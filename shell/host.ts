@@ -13,6 +13,7 @@ import { scriptedDialogs } from './scriptedDialogs.ts';
 import { startPageServer, type PageServer } from './server.ts';
 import { createSettingsBackend } from './settingsBackend.ts';
 import { createWindowShell, type WindowShell } from './window.ts';
+import { hostOnlineClient } from './online/hostOnline.ts';
 
 export interface HostOptions {
   installDir: string;
@@ -89,6 +90,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     resourcesDir: options.installDir,
     settings,
     services: { ...dialogs, ...desktop, quit },
+    online: hostOnlineClient(env),
   });
 
   const onClosed = (): void => {
