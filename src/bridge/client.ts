@@ -55,12 +55,12 @@ export async function connectBridge(url = bridgeUrl()): Promise<Bridge> {
   const children = new Map<number, ChildEvents>();
   let nextId = 1;
   // The audio edition's video site, in a block of its own.
-  let online: ReturnType<typeof onlineOverBridge> | undefined;
+  const online = onlineOverBridge(() => host, asError);
 
   const pageFunctions: PageFunctions = {
-    onlineStreamProgress: (...a) => online?.events.onlineStreamProgress(...a),
-    onlineStreamError: (...a) => online?.events.onlineStreamError(...a),
-    onlineStreamEnd: (...a) => online?.events.onlineStreamEnd(...a),
+    onlineStreamProgress: (...a) => online.events.onlineStreamProgress(...a),
+    onlineStreamError: (...a) => online.events.onlineStreamError(...a),
+    onlineStreamEnd: (...a) => online.events.onlineStreamEnd(...a),
     childData: (id, fd, text) => children.get(id)?.onData?.(fd, text),
     childBytes: (id, fd, base64) => children.get(id)?.onBytes?.(fd, fromBase64(base64)),
     childExit: (id, code, signal) => {
@@ -87,7 +87,7 @@ export async function connectBridge(url = bridgeUrl()): Promise<Bridge> {
 
   socket.addEventListener('close', () => {
     console.log('bridge closed');
-    online?.closeAll();
+    online.closeAll();
     for (const [id, events] of children) {
       children.delete(id);
       events.onError?.('The host is gone');
@@ -95,7 +95,6 @@ export async function connectBridge(url = bridgeUrl()): Promise<Bridge> {
   });
 
   const call = <T>(p: Promise<T>): Promise<T> => p.catch((reason: unknown) => Promise.reject(asError(reason)));
-  online = onlineOverBridge(host, asError);
   const info = await call(host.info());
 
   const spawn = (program: ProgramName, args: string[], events: ChildEvents, options: { extraPipes?: number } = {}): ChildProcess => {

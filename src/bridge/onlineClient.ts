@@ -14,7 +14,7 @@ export interface OnlineOverBridge {
   closeAll(): void;
 }
 
-export function onlineOverBridge(host: Host, asError: (reason: unknown) => Error): OnlineOverBridge {
+export function onlineOverBridge(hostOf: () => Host, asError: (reason: unknown) => Error): OnlineOverBridge {
   const streams = new Map<number, StreamEvents>();
   let nextId = 1;
   const call = <T>(p: Promise<T>): Promise<T> => p.catch((reason: unknown) => Promise.reject(asError(reason)));
@@ -36,26 +36,26 @@ export function onlineOverBridge(host: Host, asError: (reason: unknown) => Error
   };
 
   const client: OnlineClient = {
-    isVideoAddress: (t) => call(host.onlineIsVideoAddress(t)),
-    getVideo: (a) => call(host.onlineVideo(a)),
-    getPlaylist: (a) => call(host.onlinePlaylist(a)),
-    search: (q) => call(host.onlineSearch(q)),
-    searchMore: (token) => call(host.onlineSearchMore(token)),
-    getFormats: (id) => call(host.onlineFormats(id)),
-    musicAlbums: (q) => call(host.onlineMusicAlbums(q)),
-    albumTracks: (id) => call(host.onlineAlbumTracks(id)),
+    isVideoAddress: (t) => call(hostOf().onlineIsVideoAddress(t)),
+    getVideo: (a) => call(hostOf().onlineVideo(a)),
+    getPlaylist: (a) => call(hostOf().onlinePlaylist(a)),
+    search: (q) => call(hostOf().onlineSearch(q)),
+    searchMore: (token) => call(hostOf().onlineSearchMore(token)),
+    getFormats: (id) => call(hostOf().onlineFormats(id)),
+    musicAlbums: (q) => call(hostOf().onlineMusicAlbums(q)),
+    albumTracks: (id) => call(hostOf().onlineAlbumTracks(id)),
     openStream: (target, fd, request, streamEvents) => {
       const id = nextId++;
       streams.set(id, streamEvents);
-      host.onlineStreamOpen(id, target.id, fd, { ...request }).catch((reason: unknown) => {
+      hostOf().onlineStreamOpen(id, target.id, fd, { ...request }).catch((reason: unknown) => {
         if (streams.delete(id)) streamEvents.onError?.(asError(reason));
       });
       return {
-        pause: () => void host.onlineStreamControl(id, 'pause'),
-        resume: () => void host.onlineStreamControl(id, 'resume'),
+        pause: () => void hostOf().onlineStreamControl(id, 'pause'),
+        resume: () => void hostOf().onlineStreamControl(id, 'resume'),
         destroy: () => {
           streams.delete(id);
-          void host.onlineStreamControl(id, 'destroy');
+          void hostOf().onlineStreamControl(id, 'destroy');
         },
       };
     },
