@@ -21,6 +21,8 @@ export interface StandInOptions {
   searchPageSize?: number;
   /** Media bytes per second (unthrottled by default). */
   bytesPerSecond?: number;
+  /** How long each format lookup (the player endpoint) takes to answer. */
+  playerDelayMs?: number;
 }
 
 export interface StandInRequest {
@@ -33,6 +35,8 @@ export interface StandIn {
   requests: StandInRequest[];
   /** Count of the API requests to one endpoint ("player", "search", "browse"). */
   count(endpoint: string): number;
+  /** The most format lookups that were ever being answered at once. */
+  maxPlayersAtOnce(): number;
   /** Every request for this format's media from this byte on is cut there. */
   failAt(videoId: string, itag: number, offset: number): void;
   /** The next request that passes this byte is cut there; later ones are served whole. */
@@ -76,6 +80,8 @@ export async function startSiteStandIn(options: StandInOptions): Promise<StandIn
   const pending = new Map<string, { ids: string[]; offset: number; list?: FixturePlaylist }>();
   let nextToken = 1;
   let origin = '';
+  let playersNow = 0;
+  let playersMost = 0;
 
   const page = (ids: string[], offset: number, size: number, list?: FixturePlaylist) => {
     const slice = ids.slice(offset, offset + size).map((id) => videos.get(id)!);
@@ -183,6 +189,11 @@ export async function startSiteStandIn(options: StandInOptions): Promise<StandIn
       const body = req.method === 'POST' ? await readBody(req) : {};
       requests.push({ path: url.pathname, body });
       const m = /^\/youtubei\/v1\/(?:music\/)?([a-z_]+)$/.exec(url.pathname);
+      if (m?.[1] === 'player' && options.playerDelayMs) {
+        playersMost = Math.max(playersMost, ++playersNow);
+        await sleep(options.playerDelayMs);
+        playersNow--;
+      }
       if (m) return api(m[1]!, body, res);
       res.writeHead(404).end();
     })().catch(() => res.destroy());
@@ -194,6 +205,7 @@ export async function startSiteStandIn(options: StandInOptions): Promise<StandIn
     origin,
     requests,
     count: (endpoint) => requests.filter((r) => r.path === `/youtubei/v1/${endpoint}`).length,
+    maxPlayersAtOnce: () => playersMost,
     failAt: (id, itag, offset) => failures.set(`${id}:${itag}`, offset),
     dropOnceAt: (id, itag, offset) => drops.set(`${id}:${itag}`, offset),
     setBytesPerSecond: (rate) => (bytesPerSecond = rate),
