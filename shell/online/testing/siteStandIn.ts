@@ -37,6 +37,10 @@ export interface StandIn {
   count(endpoint: string): number;
   /** The most format lookups that were ever being answered at once. */
   maxPlayersAtOnce(): number;
+  /** The next format lookup of this video fails with a server error. */
+  failNextLookup(videoId: string): void;
+  /** Searches for this text are answered only after a while. */
+  delaySearch(query: string, ms: number): void;
   /** Every request for this format's media from this byte on is cut there. */
   failAt(videoId: string, itag: number, offset: number): void;
   /** The next request that passes this byte is cut there; later ones are served whole. */
@@ -81,6 +85,8 @@ export async function startSiteStandIn(options: StandInOptions): Promise<StandIn
   let nextToken = 1;
   let origin = '';
   let playersNow = 0;
+  const failingLookups = new Set<string>();
+  const searchDelays = new Map<string, number>();
   let playersMost = 0;
 
   const page = (ids: string[], offset: number, size: number, list?: FixturePlaylist) => {
@@ -194,6 +200,9 @@ export async function startSiteStandIn(options: StandInOptions): Promise<StandIn
         await sleep(options.playerDelayMs);
         playersNow--;
       }
+      if (m?.[1] === 'player' && failingLookups.delete(String(body.videoId))) return json(res, { error: { code: 500, message: 'Internal error' } }, 500);
+      const delay = m?.[1] === 'search' ? searchDelays.get(String(body.query ?? '')) : undefined;
+      if (delay) await sleep(delay);
       if (m) return api(m[1]!, body, res);
       res.writeHead(404).end();
     })().catch(() => res.destroy());
@@ -206,6 +215,8 @@ export async function startSiteStandIn(options: StandInOptions): Promise<StandIn
     requests,
     count: (endpoint) => requests.filter((r) => r.path === `/youtubei/v1/${endpoint}`).length,
     maxPlayersAtOnce: () => playersMost,
+    failNextLookup: (id) => failingLookups.add(id),
+    delaySearch: (query, ms) => searchDelays.set(query, ms),
     failAt: (id, itag, offset) => failures.set(`${id}:${itag}`, offset),
     dropOnceAt: (id, itag, offset) => drops.set(`${id}:${itag}`, offset),
     setBytesPerSecond: (rate) => (bytesPerSecond = rate),
