@@ -6,6 +6,7 @@ import { setPlatform } from '@core/platform.ts';
 import { JobController, JobStoppedError, type JobParams } from '@core/jobs/jobRecords.ts';
 import { downloadAudio, downloadVideo } from '@core/online/downloadJobs.ts';
 import { getVideoFormats } from '@core/online/formats.ts';
+import { runJob } from '@core/jobs/jobs.ts';
 import type { ProgressReport, VideoItem } from '@core/types.ts';
 import { startSiteStandIn, type StandIn } from './testing/siteStandIn.ts';
 import { fixtureVideo, makeSiteClips, videoId } from './testing/siteFixtures.ts';
@@ -113,6 +114,21 @@ describe('downloadAudio', () => {
     expect((await probe(join(out, 'Resumed.mp3'))).duration).toBeCloseTo(2, 0);
   });
 
+  it('goes on after a pause during which the connection was lost', async () => {
+    site.setBytesPerSecond(15_000);
+    site.dropOnceAt(PLAIN, 140, 9000);
+    const controller = new JobController();
+    const { params, reports } = job(PLAIN, 'Paused', { format: await mp3Of(PLAIN), audioOnly: true, controller });
+    const running = downloadAudio(params);
+    await new Promise((r) => setTimeout(r, 250));
+    controller.pause();
+    await new Promise((r) => setTimeout(r, 1000));
+    controller.resume();
+    await running;
+    expect(reports.map((r) => r.status)).toEqual(expect.arrayContaining(['paused', 'converting', 'finished']));
+    expect((await probe(join(out, 'Paused.mp3'))).duration).toBeCloseTo(2, 0);
+  });
+
   it('splits a song with two silences into three tracks in a folder named after it', async () => {
     const { params, reports } = job(SONG, 'Song', { format: await mp3Of(SONG), audioOnly: true, splitTracks: true, controller: new JobController() });
     const running = downloadAudio(params);
@@ -142,6 +158,13 @@ describe('downloadAudio', () => {
 });
 
 describe('stop and stream failure', () => {
+  it('never hands an online item without a format to the conversion', async () => {
+    const { params, reports } = job(PLAIN, 'No format');
+    await expect(runJob(params)).rejects.toThrow('Choose a format');
+    expect(reports.map((r) => r.status)).toEqual(['failed']);
+    expect(await readdir(out)).toEqual([]);
+  });
+
   it.each([
     ['video', downloadVideo],
     ['audio', downloadAudio],
