@@ -11,6 +11,7 @@ import type { ProgressReport } from '../types.ts';
 import { onlineClient } from './formats.ts';
 import type { StreamHandle, StreamRequest } from './onlineClient.ts';
 import { safeFileName } from './safeName.ts';
+import { isSameAsSource } from '../jobs/outputFolder.ts';
 import { splitTracks } from './trackSplitter.ts';
 
 const AUDIO_FD = 4;
@@ -203,7 +204,10 @@ function runDownload(params: JobParams, kind: Kind): Promise<void> {
       const client = onlineClient();
       const videoId = video.id;
       if (!videoId) throw new Error('Invalid video id');
-      outPath = await reserveOutputPath(safeFileName(video.title, kind), kind === 'video' ? 'mp4' : 'mp3', params.downlaodPath);
+      // An online video has no source folder to write beside: that choice means the Downloads folder.
+      const folder = isSameAsSource(params.downlaodPath) ? undefined : params.downlaodPath;
+      outPath = await reserveOutputPath(safeFileName(video.title, kind), kind === 'video' ? 'mp4' : 'mp3', folder);
+      await getPlatform().makeDir(dirName(outPath));
       if (kind === 'video') console.log('& out video name', outPath);
       createdByRun = !(await getPlatform().exists(outPath));
       if (ended) {

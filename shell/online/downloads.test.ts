@@ -7,6 +7,7 @@ import { JobController, JobStoppedError, type JobParams } from '@core/jobs/jobRe
 import { downloadAudio, downloadVideo } from '@core/online/downloadJobs.ts';
 import { getVideoFormats } from '@core/online/formats.ts';
 import { runJob } from '@core/jobs/jobs.ts';
+import { SAME_AS_SOURCE } from '@core/jobs/outputFolder.ts';
 import type { ProgressReport, VideoItem } from '@core/types.ts';
 import { startSiteStandIn, type StandIn } from './testing/siteStandIn.ts';
 import { fixtureVideo, makeSiteClips, videoId } from './testing/siteFixtures.ts';
@@ -71,6 +72,16 @@ describe('downloadVideo', () => {
     // Until both streams have told their length, no share is made up.
     const converting = reports.filter((r) => r.status === 'converting');
     expect(converting.every((r) => r.percent >= 0 && r.percent <= 1)).toBe(true);
+  });
+
+  it.each([
+    ['a folder that does not exist yet', () => join(out, 'new', 'folder'), () => join(out, 'new', 'folder')],
+    ['"Same as source folder"', () => SAME_AS_SOURCE, () => join(dir, 'Downloads')],
+  ])('writes into %s', async (_what, folder, expected) => {
+    const { params, reports } = job(PLAIN, `Into ${n}`, { format: await mp3Of(PLAIN), audioOnly: true, downlaodPath: folder() });
+    await downloadAudio(params);
+    expect(reports[reports.length - 1]!.path).toBe(join(expected(), `Into ${n}.mp3`));
+    expect((await probe(reports[reports.length - 1]!.path)).duration).toBeCloseTo(2, 0);
   });
 
   it('names an untitled video "video" and never takes a name in use', async () => {
