@@ -2,11 +2,13 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { useState } from 'react';
 import { getPlatform, setPlatform } from '@core/platform.ts';
 import { formatCache } from '@core/online/formats.ts';
+import { downloadAudio, downloadVideo } from '@core/online/downloadJobs.ts';
+import { setJobFunctions } from '@core/jobs/jobs.ts';
 import { useSettings } from '@core/settings/SettingsProvider.tsx';
 import { useVideos } from '@core/state/VideosProvider.tsx';
 import { removeDir } from '@core/testing/clips.ts';
@@ -109,6 +111,38 @@ describe('the download dialog', () => {
     await waitFor(() => expect(trigger().textContent).toContain('1080p'));
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
     expect((downloadButton() as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('starts the download, shows the running job with its choice at a new opening, and stops it leaving no file', async () => {
+    setJobFunctions({ onlineAudio: downloadAudio, onlineVideo: downloadVideo });
+    site.setBytesPerSecond(8_000);
+    try {
+      renderInPage(<Reopening video={item(2)} />);
+      await waitFor(() => expect(trigger().textContent).toContain('1080p'));
+      await choose('mp3');
+      fireEvent.click(await screen.findByRole('checkbox'));
+      await act(async () => fireEvent.click(downloadButton()));
+      const stop = await screen.findByRole('button', { name: 'Stop' }, { timeout: 5000 });
+      await waitFor(() => expect((stop as HTMLButtonElement).disabled).toBe(false));
+      // The download is under way: ffmpeg reports its progress.
+      await waitFor(() => expect(document.querySelector('[data-job-status]')?.textContent).toBe('Converting'), { timeout: 5000 });
+
+      const toggle = screen.getByRole('button', { name: 'toggle', hidden: true });
+      await act(async () => fireEvent.click(toggle));
+      await act(async () => fireEvent.click(toggle));
+      await waitFor(() => expect(trigger().textContent).toContain('MP3'));
+      expect((trigger() as HTMLButtonElement).disabled).toBe(true);
+      const split = screen.getByRole('checkbox') as HTMLInputElement;
+      expect([split.checked, split.disabled]).toEqual([true, true]);
+
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Stop' })));
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Download' })).not.toBeNull(), { timeout: 5000 });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await readdir(page.outDir)).toEqual([]);
+    } finally {
+      site.setBytesPerSecond(undefined);
+      setJobFunctions();
+    }
   });
 
   it('counts the audio into every video size', () => {
