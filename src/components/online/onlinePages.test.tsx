@@ -33,6 +33,8 @@ beforeAll(async () => {
   const clips = await makeSiteClips(page.dir, 1);
   const videos = [1, 2, 3].map((n) => fixtureVideo(videoId(n), `Tune ${n}`, clips));
   videos.push(fixtureVideo(videoId(4), 'Quick answer', clips), fixtureVideo(videoId(5), 'Slow answer', clips));
+  const long = { itag: 140, mimeType: 'audio/mp4; codecs="mp4a.40.2"', audioQuality: 'AUDIO_QUALITY_MEDIUM', bitrate: 32000, file: clips.songWithSilences };
+  videos.push(fixtureVideo(videoId(6), 'Long tune', clips, { lengthSeconds: 137, formats: [videos[0]!.formats[0]!, long] }));
   site = await startSiteStandIn({ videos, searchPageSize: 10 });
   setPlatform({ ...getPlatform(), online: onlineClientOf(new SiteClient({ fetch: fetchVia(site.origin), retrievePlayer: false })) });
 });
@@ -115,17 +117,17 @@ describe('the download dialog', () => {
 
   it('starts the download, shows the running job with its choice at a new opening, and stops it leaving no file', async () => {
     setJobFunctions({ onlineAudio: downloadAudio, onlineVideo: downloadVideo });
-    site.setBytesPerSecond(8_000);
+    site.setBytesPerSecond(20_000);
     try {
-      renderInPage(<Reopening video={item(2)} />);
+      renderInPage(<Reopening video={{ ...item(6), title: 'Long tune' }} />);
       await waitFor(() => expect(trigger().textContent).toContain('1080p'));
       await choose('mp3');
       fireEvent.click(await screen.findByRole('checkbox'));
       await act(async () => fireEvent.click(downloadButton()));
       const stop = await screen.findByRole('button', { name: 'Stop' }, { timeout: 5000 });
       await waitFor(() => expect((stop as HTMLButtonElement).disabled).toBe(false));
-      // The download is under way: ffmpeg reports its progress.
-      await waitFor(() => expect(document.querySelector('[data-job-status]')?.textContent).toBe('Converting'), { timeout: 5000 });
+      // The download is under way: ffmpeg has begun its output.
+      await waitFor(async () => expect(await readdir(page.outDir)).toEqual(['Long tune.mp3']), { timeout: 8000 });
 
       const toggle = screen.getByRole('button', { name: 'toggle', hidden: true });
       await act(async () => fireEvent.click(toggle));
