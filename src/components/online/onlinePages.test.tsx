@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { useState } from 'react';
+import { Notifications } from '@mantine/notifications';
 import { getPlatform, setPlatform } from '@core/platform.ts';
 import { formatCache } from '@core/online/formats.ts';
 import { downloadAudio, downloadVideo } from '@core/online/downloadJobs.ts';
@@ -171,6 +172,52 @@ describe('the search form', () => {
       </>
     );
   }
+
+  function AddOwnItem() {
+    const { setVideos } = useVideos();
+    return (
+      <button type="button" onClick={() => setVideos((held) => ({ ...held, data: [...held.data, { type: 'convert', id: '/clips/own.mp4', title: 'own.mp4' }] }))}>
+        add own
+      </button>
+    );
+  }
+
+  async function submit(text: string) {
+    const box = screen.getByPlaceholderText('Enter your search query or url');
+    fireEvent.change(box, { target: { value: text } });
+    await act(async () => fireEvent.submit(box.closest('form')!));
+  }
+
+  const listed = () => screen.queryAllByRole('listitem').map((li) => li.textContent);
+
+  it('keeps the conversion items through every search, and an empty box leaves only them', async () => {
+    renderInPage(
+      <>
+        <SearchForm />
+        <AddOwnItem />
+        <Results />
+      </>,
+    );
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'add own' })));
+    await submit('Tune 1');
+    await waitFor(() => expect(listed()).toEqual(['own.mp4', 'Tune 1']));
+    await submit('');
+    await waitFor(() => expect(listed()).toEqual(['own.mp4']));
+    expect(document.querySelector('[data-query]')?.textContent).toBe('');
+  });
+
+  it('tells of a failed search and keeps what was listed before the search', async () => {
+    renderInPage(
+      <>
+        <Notifications />
+        <SearchForm />
+        <Results />
+      </>,
+    );
+    await submit('https://example.org/playlist?list=PLnothing0000');
+    await screen.findByText(/An error occurred while fetching your query, please try again/);
+    expect(listed()).toEqual([]);
+  });
 
   it('shows only the answer of the latest search when searches overlap', async () => {
     site.delaySearch('Slow answer', 800);
