@@ -8,7 +8,6 @@ import {
   IconFilePlus,
   IconFolderPlus,
   IconListCheck,
-  IconSettings,
   IconTransform,
   IconVideo,
 } from '@tabler/icons-react';
@@ -24,6 +23,7 @@ import { openFileFilters } from '../../displayHelpers.ts';
 import { appendItem, folderVideoPaths, refreshedList, refuseStrayDrops } from './addItems.ts';
 import { usePresetBrowser } from './openers.tsx';
 import { SearchForm } from '../online/SearchForm.tsx';
+import { SettingsDialog } from './SettingsDialog.tsx';
 
 /**
  * Adds paths one by one, in order, to the end of the held list. The probe fills each item in
@@ -50,16 +50,6 @@ function useAddPaths(defPreset: Preset, setVideos: (change: VideoListChange) => 
       }
     },
     [defPreset, setVideos, refreshSoon],
-  );
-}
-
-/** Placeholder until the settings dialog is built: the button stands where the dialog will. */
-export function SettingsButton() {
-  const { t } = useTranslation();
-  return (
-    <Button variant="subtle" leftSection={<IconSettings size={18} />}>
-      {t('Settings')}
-    </Button>
   );
 }
 
@@ -181,7 +171,7 @@ export function HeaderBar() {
         <RouteButton to="/downloads" caption={t('Converted')} current={pathname} icon={<IconListCheck size={20} />} />
       </Group>
       <Group gap="xs" wrap="nowrap" justify="flex-end" style={{ flex: 1 }}>
-        <SettingsButton />
+        <SettingsDialog />
       </Group>
     </Group>
   );
