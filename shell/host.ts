@@ -99,6 +99,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       resourcesDir: options.installDir,
       settings,
       services: { ...dialogs, ...desktop, quit },
+      online: hostOnlineClient(env),
     }),
     startWatchdog(log),
     runRecord,
