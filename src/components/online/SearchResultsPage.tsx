@@ -11,7 +11,7 @@ import { getVideoFormats, onlineClient } from '@core/online/formats.ts';
 import type { VideoItem } from '@core/types.ts';
 import { createLimiter } from '../conversion/outputPathLimiter.ts';
 import { SearchResultCard } from './SearchResultCard.tsx';
-import { appendNew, beginSearch, isConversionItem, isLatestSearch, onlineItem, setMoreResults, useMoreResults } from './searchSession.ts';
+import { appendNew, currentSearch, isConversionItem, isLatestSearch, onlineItem, setMoreResults, useMoreResults } from './searchSession.ts';
 
 export const FORMAT_LOOKUPS_AT_ONCE = 3;
 
@@ -54,7 +54,7 @@ export function SearchResultsPage() {
 
   const loadMore = async () => {
     if (!more) return;
-    const ticket = beginSearch();
+    const ticket = currentSearch();
     setLoadingMore(true);
     try {
       const page = await onlineClient().searchMore(more);

@@ -13,6 +13,11 @@ export function beginSearch(): number {
   return ++latest;
 }
 
+/** The latest search, for a later page of it: a new search drops that page's answer. */
+export function currentSearch(): number {
+  return latest;
+}
+
 export function isLatestSearch(ticket: number): boolean {
   return ticket === latest;
 }
