@@ -1,6 +1,7 @@
 // The one door from the engine to the machine. The page gets an implementation that talks to
 // the host over the bridge; the host and the Node tests use the direct Node implementation.
 // Everything here is asynchronous because the page reaches the machine over a socket.
+import type { OnlineClient } from './online/onlineClient.ts';
 
 export type ProgramName = 'ffmpeg' | 'ffprobe';
 
@@ -52,6 +53,8 @@ export interface ChildEvents {
 
 export interface ChildProcess {
   readonly id: number;
+  /** The system's process id, where the process runs on this machine. */
+  readonly pid?: number;
   kill(signal?: string): void;
   /** Write into stdin (fd 0) or an extra pipe; `end` closes it afterwards. */
   write(fd: number, data: Uint8Array | string, end?: boolean): void;
@@ -113,6 +116,13 @@ export interface Platform {
   deleteFile(path: string): Promise<boolean>;
   listDir(path: string): Promise<DirEntry[]>;
   makeDir(path: string): Promise<void>;
+  /**
+   * A new, empty, hidden folder beside `path` (in the same folder) for the files of one run: made
+   * in one step that fails rather than take a folder that exists, so nothing in it is anyone else's.
+   */
+  makeWorkDir(path: string): Promise<string>;
+  /** Removes a folder that makeWorkDir made, with what the run left in it; any other folder is refused. */
+  removeWorkDir(dir: string): Promise<void>;
 
   // Child processes: only the two FFmpeg programs, always with an argument list.
   spawn(program: ProgramName, args: string[], events: ChildEvents, options?: SpawnOptions): ChildProcess;
@@ -132,6 +142,11 @@ export interface Platform {
   power(action: PowerAction): Promise<void>;
 
   randomBytes(count: number): Uint8Array;
+
+  // The audio edition's video-site client and the one folder operation its track split needs.
+  online?: OnlineClient;
+  /** Removes a folder that holds nothing. */
+  removeEmptyDir?(path: string): Promise<void>;
 }
 
 let current: Platform | undefined;

@@ -17,6 +17,7 @@
  *   userFiles   files written into the user-data folder before the host starts, as name → text
  *               (a broken presets.json, say); written after `settings`
  *   beforeOpen  runs on the new Playwright page before it is opened (to route or hold requests)
+ *   edition     'audio' for the audio edition, built into a folder of its own (never dist/)
  *
  * The app it returns:
  *   page, context, browser   Playwright objects; the page is open on the route, the launch token traded
@@ -68,6 +69,8 @@ export interface StartOptions {
   userFiles?: Record<string, string>;
   /** Runs on the new page before it is opened (to route or hold requests, say). */
   beforeOpen?: (page: Page) => Promise<unknown> | void;
+  /** The edition of the page (the video edition unless told). */
+  edition?: 'video' | 'audio';
 }
 
 export interface App {
@@ -93,12 +96,13 @@ function sleep(ms: number): Promise<void> {
 }
 
 /** The folder of a built page that matches the sources as they are now. */
-export async function ensureBuilt(): Promise<string> {
+export async function ensureBuilt(edition: 'video' | 'audio' = 'video'): Promise<string> {
   const sources = newestSourceChange(ROOT);
   const dist = path.join(ROOT, 'dist');
-  if (builtPageIsCurrent(ROOT, dist, 'video')) return dist;
+  // dist/ holds the video edition; the audio edition is always built into a folder of its own.
+  if (edition === 'video' && builtPageIsCurrent(ROOT, dist, 'video')) return dist;
 
-  const out = path.join(os.tmpdir(), `norvane-e2e-page-${Math.floor(sources)}`);
+  const out = path.join(os.tmpdir(), `norvane-e2e-page-${edition === 'audio' ? 'audio-' : ''}${Math.floor(sources)}`);
   const lock = `${out}.lock`;
   for (;;) {
     if (existsSync(path.join(out, 'index.html'))) return out;
@@ -113,7 +117,7 @@ export async function ensureBuilt(): Promise<string> {
         cwd: ROOT,
         encoding: 'utf8',
         // Vitest sets NODE_ENV=test, which would give React's slow development build.
-        env: { ...process.env, NODE_ENV: 'production' },
+        env: { ...process.env, NODE_ENV: 'production', NORVANE_EDITION: edition },
       });
       if (r.status !== 0) throw new Error(`The page did not build:\n${r.stderr}${r.stdout}`);
       return out;
@@ -182,7 +186,7 @@ function waitForLine(child: ChildProcess, output: () => string, pattern: RegExp,
 }
 
 export async function startApp(options: StartOptions = {}): Promise<App> {
-  const distDir = await ensureBuilt();
+  const distDir = await ensureBuilt(options.edition);
   const tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'norvane-e2e-'));
   const homeDir = path.join(tempDir, 'home');
   const userDataDir = path.join(tempDir, 'user-data');

@@ -8,7 +8,6 @@ import {
   IconFilePlus,
   IconFolderPlus,
   IconListCheck,
-  IconSettings,
   IconTransform,
   IconVideo,
 } from '@tabler/icons-react';
@@ -22,16 +21,8 @@ import { openFileFilters } from '../../displayHelpers.ts';
 import { refuseStrayDrops, scanFolder } from './addItems.ts';
 import { useAddPaths } from './useAddPaths.ts';
 import { usePresetBrowser } from './openers.tsx';
-
-/** Placeholder until the settings dialog is built: the button stands where the dialog will. */
-export function SettingsButton() {
-  const { t } = useTranslation();
-  return (
-    <Button variant="subtle" leftSection={<IconSettings size={18} />}>
-      {t('Settings')}
-    </Button>
-  );
-}
+import { SearchForm } from '../online/SearchForm.tsx';
+import { SettingsDialog } from './SettingsDialog.tsx';
 
 interface RouteButtonProps {
   to: string;
@@ -150,7 +141,7 @@ export function HeaderBar() {
             {presetName}
           </Button>
         </Tooltip>
-        {/* The online search form of the audio edition stands here, shown only on "/search". */}
+        {isAudioEdition() && <SearchForm hidden={!onSearch} style={onSearch ? undefined : { display: 'none' }} />}
       </Group>
       <Group gap="xs" wrap="nowrap">
         <RouteButton to="/" caption={t('Converting')} current={pathname} icon={<IconVideo size={20} />} />
@@ -160,7 +151,7 @@ export function HeaderBar() {
         <RouteButton to="/downloads" caption={t('Converted')} current={pathname} icon={<IconListCheck size={20} />} />
       </Group>
       <Group gap="xs" wrap="nowrap" justify="flex-end" style={{ flex: 1 }}>
-        <SettingsButton />
+        <SettingsDialog />
       </Group>
     </Group>
   );

@@ -56,6 +56,11 @@ export function appendItem(list: VideoList, item: VideoItem): VideoList {
   return { ...list, data: [...list.data, item], loading: false };
 }
 
+/** The same items in a new list record, so that the screens draw what changed on the items meanwhile. */
+export function refreshedList(list: VideoList): VideoList {
+  return { ...list, data: [...list.data] };
+}
+
 /**
  * Only the drop box takes files. A file dropped anywhere else would be opened by the window
  * itself, which leaves the page (and so asks to close the application): the window's own
