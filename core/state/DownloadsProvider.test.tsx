@@ -290,8 +290,8 @@ describe('the readers', () => {
     const draws = listDraws;
     const list = shownList;
     report('a', 'paused');
-    // The context changed, the list did not: one draw, the same list.
-    expect(listDraws).toBe(draws + 1);
+    // A report changes no item: the reader is not drawn again, and keeps the same list.
+    expect(listDraws).toBe(draws);
     expect(shownList).toBe(list);
 
     report('a', 'finished');

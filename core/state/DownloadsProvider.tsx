@@ -43,6 +43,8 @@ interface EntryStore {
   subscribe(id: string, listener: () => void): () => void;
   /** For the readers of the whole state (the watcher, the shown list). */
   subscribeAll(listener: () => void): () => void;
+  /** The items of every live job in entry order; the same list while the same items are in it. */
+  videos(): VideoItem[];
 }
 
 const ActionsContext = createContext<DownloadActions | null>(null);
@@ -64,9 +66,11 @@ export function DownloadsProvider({ children }: { children?: ReactNode }) {
     const listeners = new Map<string, Set<() => void>>();
     const allListeners = new Set<() => void>();
     let applied: Downloads = {};
+    let videos: VideoItem[] = [];
 
     const store: EntryStore = {
       current: () => applied,
+      videos: () => videos,
       subscribe: (id, listener) => {
         let set = listeners.get(id);
         if (!set) listeners.set(id, (set = new Set()));
@@ -88,6 +92,9 @@ export function DownloadsProvider({ children }: { children?: ReactNode }) {
       const next = change(applied);
       if (next === applied) return;
       applied = next;
+      // Progress reports change entries, not the items: the list stays the same record then.
+      const now = Object.values(next).map((entry) => entry.video);
+      if (now.length !== videos.length || now.some((video, i) => video !== videos[i])) videos = now;
       for (const listener of [...(listeners.get(id) ?? []), ...allListeners]) listener();
     };
 
@@ -273,13 +280,10 @@ export function useDownloadOptions(id: string | undefined): { format?: DownloadF
 
 /**
  * The items of every live job, in entry order. The same list is kept while the same items are in
- * it: progress reports change entries, not the items, and must not publish the list again.
+ * it, and only a change of the list draws the caller again.
  */
 export function useDownloadVideos(): VideoItem[] {
-  const { downloads } = useDownloads();
-  const held = useRef<VideoItem[]>([]);
-  const now = Object.values(downloads).map((entry) => entry.video);
-  const last = held.current;
-  if (now.length !== last.length || now.some((video, i) => video !== last[i])) held.current = now;
-  return held.current;
+  const store = useContext(StoreContext);
+  if (!store) throw new Error('useDownloadVideos must be used inside DownloadsProvider');
+  return useSyncExternalStore(store.subscribeAll, store.videos);
 }
