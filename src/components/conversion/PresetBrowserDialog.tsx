@@ -13,7 +13,7 @@ import { useVideos } from '@core/state/VideosProvider.tsx';
 import type { Preset, PresetsFile } from '@core/types.ts';
 import { PresetEditorContext, type VideoDialogProps } from '../app/openers.tsx';
 import { redrawList } from './listRefresh.ts';
-import { presetCaption } from './presetCaption.ts';
+import { appliedPresetCaption } from './presetCaption.ts';
 
 type Tab = 'recent' | 'video' | 'audio' | 'device';
 
@@ -77,11 +77,11 @@ export function PresetBrowserDialog({ video, isOpen, onClose }: VideoDialogProps
     if (group !== '') record.groupName = group;
     if (video) {
       console.log('setting preset ' + group + ' - ' + (record.name ?? ''));
-      video.presetName = presetCaption(record, group, ' ');
+      video.presetName = appliedPresetCaption(record, group, ' ');
       video.preset = record;
     } else {
-      presetNameSet(presetCaption(record, group, ' '));
-      const caption = presetCaption(record, group, ' - ');
+      presetNameSet(appliedPresetCaption(record, group, ' '));
+      const caption = appliedPresetCaption(record, group, ' - ');
       for (const item of videos.data) {
         item.preset = record;
         item.presetName = caption;
