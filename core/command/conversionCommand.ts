@@ -228,10 +228,19 @@ function text(value: PresetValue | undefined): string {
   return String(value);
 }
 
+export interface OutputName {
+  name: string;
+  ext: string | undefined;
+  folder: string | undefined;
+  suffix: string;
+}
+
 export interface BuiltConversion {
   command: FfmpegCommand;
   /** Held for this job until releaseOutputPath. */
   outPath: string;
+  /** What outPath was made of, for the next free name should another file take it meanwhile. */
+  naming: OutputName;
 }
 
 async function mapAudioStreams(item: VideoItem, command: FfmpegCommand, collected: string[]): Promise<void> {
@@ -243,13 +252,8 @@ async function mapAudioStreams(item: VideoItem, command: FfmpegCommand, collecte
     return;
   }
   const platform = getPlatform();
-  let mapped = false;
-  const mapAll = (): void => {
-    if (!mapped) collected.push('-map 0');
-    mapped = true;
-  };
   const kept = new Set<number>();
-  let input = 1;
+  const files: string[] = [];
   for (const entry of chosen) {
     const index = /^\d+/.exec(entry.value);
     if (index) {
@@ -262,15 +266,17 @@ async function mapAudioStreams(item: VideoItem, command: FfmpegCommand, collecte
     if (!stat?.isFile) continue;
     console.log('exists', entry.value);
     command.addInput(entry.value);
-    mapAll();
-    collected.push(`-map ${input}:a`);
-    input++;
+    files.push(entry.value);
   }
-  (item.metadata?.streams ?? []).forEach((stream, i) => {
-    if (stream.codec_type !== 'audio' || kept.has(i)) return;
-    mapAll();
-    collected.push(`-map -0:${i}`);
-  });
+  const streams = item.metadata?.streams ?? [];
+  const sourceAudio = streams.flatMap((stream, i) => (stream.codec_type === 'audio' ? [i] : []));
+  const keptAudio = streams.length > 0 ? sourceAudio.filter((i) => kept.has(i)) : [...kept];
+  if (files.length === 0 && keptAudio.length === sourceAudio.length) return;
+  // The picture and the chosen audio only: subtitle, data, timecode and attachment streams of the
+  // source would stop most containers from being written.
+  collected.push('-map 0:v?');
+  for (const i of keptAudio) collected.push(`-map 0:${i}`);
+  files.forEach((_file, k) => collected.push(`-map ${k + 1}:a`));
 }
 
 /**
@@ -357,7 +363,8 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
   }
 
   const suffix = item.curInterval !== undefined && item.curInterval !== null ? `-${item.curInterval}` : '';
-  const outPath = await reserveOutputPath(outputBaseName(item), ext, folder, suffix);
+  const naming: OutputName = { name: outputBaseName(item), ext, folder, suffix };
+  const outPath = await reserveOutputPath(naming.name, ext, folder, suffix);
   console.log('outPath', outPath);
   try {
     if (mergeJob) command.outputOptions('-strict -2').videoCodec('copy');
@@ -371,5 +378,5 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
     releaseOutputPath(outPath);
     throw err;
   }
-  return { command, outPath };
+  return { command, outPath, naming };
 }

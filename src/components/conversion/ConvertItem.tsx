@@ -31,6 +31,7 @@ import { isAudioEdition } from '@core/edition.ts';
 import { deleteFileIfExists, formatBytes, secondsToTime } from '@core/media/media.ts';
 import { getOutExt, resolveOutputPath } from '@core/command/outputNaming.ts';
 import { baseName, stemName } from '@core/media/paths.ts';
+import { mediaUrl } from '../../bridge/media.ts';
 import { getPlatform } from '@core/platform.ts';
 import { isFinalStatus, type VideoItem } from '@core/types.ts';
 import { hasIntervals, whenProbed } from '@core/media/videoItem.ts';
@@ -65,7 +66,7 @@ export interface ConvertItemProps {
 
 /** The players read local files through the host's media route. */
 function mediaSource(path: string | undefined): string | undefined {
-  return path ? `/media?path=${encodeURIComponent(path)}` : undefined;
+  return path ? mediaUrl(path) : undefined;
 }
 
 function Fact({ icon, children }: { icon: ReactNode; children: ReactNode }) {
@@ -115,7 +116,7 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
     const before = video.metadata;
     let current = true;
     void whenProbed(video).then(() => {
-      if (current && video.metadata !== before) setProbed((n) => n + 1);
+      if (current && (video.metadata !== before || video.probeError !== undefined)) setProbed((n) => n + 1);
     });
     return () => {
       current = false;
@@ -127,7 +128,8 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
   const hasJob = !!progress;
   const status = progress?.status;
   const first = firstStream(video);
-  const duration = first ? secondsToTime(first.duration ?? 0) : '';
+  // The item's duration is the container's where the stream tells none (Matroska, WebM).
+  const duration = first ? secondsToTime(video.duration ?? first.duration ?? 0) : '';
   const codec = typeof first?.codec_name === 'string' ? first.codec_name.toUpperCase() : '';
   const resolution = targetResolution(video);
 
@@ -250,6 +252,11 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
                   </ActionIcon>
                 </RowTip>
               </Group>
+              {video.probeError && (
+                <Text size="sm" c="red" data-probe-error>
+                  {t(video.probeError)}
+                </Text>
+              )}
               <SimpleGrid cols={2} spacing={4} verticalSpacing={2}>
                 <Fact icon={<IconClock size={14} />}>
                   <span data-duration>{duration}</span>
