@@ -72,6 +72,8 @@ describe('presets', () => {
     await addFiles(page, 2);
 
     await page.getByRole('button', { name: 'MP4', exact: true }).first().click(); // the header's "Convert All to"
+    // "5xl" (75rem) or as much of it as the window leaves beside the modal's margins.
+    expect((await dialog(page).boundingBox())?.width).toBeGreaterThan(1100);
     await choosePreset(page, 'Video', 'AVI', 'HD 1080');
     await expect.poll(() => rows(page).locator('[data-preset-button]').allInnerTexts()).toEqual(['AVI - HD 1080', 'AVI - HD 1080']);
     await page.getByRole('banner').getByRole('button', { name: 'AVI HD 1080' }).waitFor();
@@ -180,6 +182,8 @@ describe('settings', () => {
     const { page } = await open('settings', [{ paths: [chosen] }]);
     await page.getByRole('button', { name: 'Settings' }).click();
     const box = page.getByRole('dialog', { name: 'Settings' });
+    // The toolkit defines no "2xl" width of its own: 56rem here.
+    expect((await box.boundingBox())?.width).toBe(56 * 16);
     await box.getByRole('button', { name: 'changefolder' }).click();
     await expect.poll(() => box.locator('[data-dest-path]').innerText()).toBe(chosen);
     await box.locator('#theme').check({ force: true });

@@ -258,6 +258,22 @@ describe('preset browser', () => {
     expect(a.preset).toBe(b.preset);
   });
 
+  it('reads the file at an opening and a change of tab or group, not at every drawing', async () => {
+    await mount([item('a.mp4')]);
+    const reads = vi.spyOn(platform, 'readText');
+    const fileReads = () => reads.mock.calls.filter(([p]) => p === presetsPath()).length;
+    act(() => got.browse());
+    await screen.findByText('HD 1080');
+    expect(fileReads()).toBe(1);
+    for (let i = 0; i < 5; i++) act(() => got.videos.setVideos((list) => ({ ...list, data: [...list.data] })));
+    fireEvent.mouseEnter(screen.getByText('HD 1080'));
+    expect(fileReads()).toBe(1);
+    fireEvent.click(screen.getByText('AVI'));
+    await waitFor(() => expect(fileReads()).toBe(2));
+    fireEvent.click(screen.getByRole('tab', { name: 'Audio' }));
+    await waitFor(() => expect(fileReads()).toBe(3));
+  });
+
   it('goes to the first group of a tab and back to "MP4", and shows the empty text for no saved presets', async () => {
     await mount([item('a.mp4')]);
     act(() => got.browse());
