@@ -1,7 +1,7 @@
 // "Video Compressor": how strongly one item is compressed, as a share of its source bitrate; the
 // resulting bitrate goes onto the item.
 import { Button, Group, NumberInput, SimpleGrid, Slider, Text, TextInput } from '@mantine/core';
-import { IconArrowsMinimize } from '@tabler/icons-react';
+import { IconZip } from '@tabler/icons-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isAudioEdition } from '@core/edition.ts';
@@ -59,7 +59,7 @@ export function CompressorDialog({ video, isOpen, onClose }: VideoDialogProps) {
       isOpen={isOpen}
       onClose={onClose}
       size="md"
-      icon={<IconArrowsMinimize size={20} />}
+      icon={<IconZip size={20} />}
       title={isAudioEdition() ? t('Audio Compressor') : t('Video Compressor')}
     >
       <SimpleGrid cols={2} spacing="sm" verticalSpacing="lg" style={{ gridTemplateColumns: 'auto 1fr', alignItems: 'center' }}>
