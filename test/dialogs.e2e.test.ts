@@ -1,7 +1,7 @@
 // The output dialogs end to end: presets chosen, edited and deleted, compression, media info and
 // settings, on the real host with the real ffmpeg and the page in Chromium.
 import { execFile } from 'node:child_process';
-import { mkdir, readFile, readdir } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -172,6 +172,48 @@ describe('compressor and media info', () => {
     expect(data.streams.map((s) => s.codec_type)).toEqual(['video', 'audio']);
     expect(data.format.format_name).toContain('matroska');
     expect(copied).toContain('\n  "streams"');
+  });
+});
+
+describe('enhancer', () => {
+  /** The mean of one signalstats value over the frames. */
+  async function meanStat(file: string, key: string): Promise<number> {
+    const { stderr } = await run(FFMPEG, ['-hide_banner', '-nostdin', '-i', file, '-vf', `signalstats,metadata=print:key=lavfi.signalstats.${key}`, '-f', 'null', '-']);
+    const values = [...stderr.matchAll(new RegExp(`signalstats\\.${key}=([\\d.]+)`, 'g'))].map((m) => Number(m[1]));
+    return values.reduce((sum, v) => sum + v, 0) / values.length;
+  }
+  const range = async (file: string) => (await meanStat(file, 'YMAX')) - (await meanStat(file, 'YMIN'));
+
+  it('refuses noise removal with stabilisation; the options it saves change the command and the picture', async () => {
+    // A flat, noisy picture: every channel squeezed into the middle of its range.
+    const dull = path.join(clips, 'dull.mp4');
+    const filters = 'lutrgb=r=64+val/2.5:g=64+val/2.5:b=64+val/2.5,noise=alls=20:allf=t';
+    await run(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=25:duration=1', '-vf', filters, '-pix_fmt', 'yuv420p', dull]);
+    const plain = path.join(clips, 'plain.mp4');
+    await copyFile(dull, plain);
+    const { page, out } = await open('enhance', [{ paths: [dull, plain] }, { button: 0 }]);
+    await addFiles(page, 2);
+
+    await rows(page).first().getByRole('button', { name: 'Enhance' }).click();
+    const box = page.getByRole('dialog', { name: 'Video Enhancer' });
+    const tick = (name: string) => box.getByRole('checkbox', { name }).click({ force: true });
+    await tick('Remove Video Noise');
+    await tick('Fix Video Shaking');
+    await box.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => app!.hostOutput()).toContain('You can not run both Denoising and Fix Video Shaking in one go.');
+    await tick('Fix Video Shaking');
+    await tick('Optimize Brightness and Contrast');
+    await box.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => box.count()).toBe(0);
+
+    await runButton(page).click();
+    const [enhanced, untouched] = [path.join(out, 'dull.mp4'), path.join(out, 'plain.mp4')];
+    await finished(enhanced);
+    await finished(untouched);
+    const commands = app!.consoleLines.filter((l) => l.includes('Running Ffmpeg with command:'));
+    expect(commands.filter((l) => l.includes(dull) && l.includes('hqdn3d') && l.includes('normalize='))).toHaveLength(1);
+    expect(commands.filter((l) => l.includes(plain) && /hqdn3d|normalize=|deshake/.test(l))).toHaveLength(0);
+    expect(await range(enhanced)).toBeGreaterThan((await range(untouched)) * 1.2);
   });
 });
 
