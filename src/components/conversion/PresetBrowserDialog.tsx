@@ -10,7 +10,7 @@ import { readPresets, removeRecentPreset } from '@core/presets/presets.ts';
 import { getVideoEncoder } from '@core/presets/presetFields.ts';
 import { useSettings } from '@core/settings/SettingsProvider.tsx';
 import { useVideos } from '@core/state/VideosProvider.tsx';
-import type { Preset, PresetsFile } from '@core/types.ts';
+import type { Preset, PresetGroup, PresetsFile } from '@core/types.ts';
 import { PresetEditorContext, type VideoDialogProps } from '../app/openers.tsx';
 import { redrawList } from './listRefresh.ts';
 import { appliedPresetCaption } from './presetCaption.ts';
@@ -59,12 +59,13 @@ export function PresetBrowserDialog({ video, isOpen, onClose }: VideoDialogProps
     };
   }, [isOpen, tab, groupIndex, reads]);
 
-  const section = presets?.[tab] ?? [];
-  const groups = tab === 'recent' ? [] : (section as PresetsFile['video']).map((g) => Object.keys(g)[0] ?? '');
+  const groupList: PresetGroup[] = tab === 'recent' ? [] : (presets?.[tab] ?? []);
+  const sectionEmpty = tab === 'recent' ? (presets?.recent ?? []).length === 0 : groupList.length === 0;
+  const groups = groupList.map((g) => Object.keys(g)[0] ?? '');
   const groupName = tab === 'recent' ? '' : groups[groupIndex];
   let rows: Preset[] = [];
   if (tab === 'recent') rows = presets?.recent ?? [];
-  else if (groupName !== undefined) rows = (section as PresetsFile['video'])[groupIndex]?.[groupName] ?? [];
+  else if (groupName !== undefined) rows = groupList[groupIndex]?.[groupName] ?? [];
   // Fresh records of this reading: they learn the tab and group they are shown under.
   for (const record of rows) {
     record.type = tab;
@@ -120,10 +121,9 @@ export function PresetBrowserDialog({ video, isOpen, onClose }: VideoDialogProps
           ))}
         </Tabs.List>
       </Tabs>
-      {section.length === 0 ? (
-        <Center h={500}>
-          <Text c="dimmed">{t('Recently used profile or customized profiles will be shown here')}</Text>
-        </Center>
+      {sectionEmpty ? (
+        // Until the first reading has answered there is nothing to say about the section.
+        <Center h={500}>{presets && <Text c="dimmed">{t('Recently used profile or customized profiles will be shown here')}</Text>}</Center>
       ) : (
         <Group align="flex-start" gap="sm" wrap="nowrap" mt="sm">
           {tab !== 'recent' && (

@@ -14,7 +14,6 @@ import {
   videoEncoderChoices,
   type EditorValues,
 } from '@core/presets/presetFields.ts';
-import type { Preset } from '@core/types.ts';
 import type { PresetDialogProps } from '../app/openers.tsx';
 import { useLoadOnOpen } from './dialogParts.tsx';
 
@@ -88,7 +87,7 @@ export function PresetEditorDialog({ preset, isOpen, onClose }: PresetDialogProp
   const savePreset = async (asNew: boolean) => {
     applyValues(preset, values, auto, same);
     try {
-      await storeRecentPreset(preset as Preset, !asNew);
+      await storeRecentPreset(preset, !asNew);
     } catch (err) {
       console.log('preset could not be saved', err);
       return;
