@@ -1,110 +1,15 @@
 // @vitest-environment happy-dom
 // The output dialogs with the real providers and openers on an in-memory machine.
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-import { useContext } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MantineProvider } from '@mantine/core';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { buildConversion } from '@core/command/conversionCommand.ts';
 import { releaseOutputPath } from '@core/command/outputNaming.ts';
-import { setPlatform } from '@core/platform.ts';
-import { presetsPath, setPresetSample } from '@core/presets/presets.ts';
-import { SettingsProvider, useSettings, type SettingsContextValue } from '@core/settings/SettingsProvider.tsx';
-import { prepareSettings } from '@core/settings/settingsStartup.ts';
-import { DownloadsProvider } from '@core/state/DownloadsProvider.tsx';
-import { VideosProvider, useVideos, type VideosContextValue } from '@core/state/VideosProvider.tsx';
-import { createMemoryPlatform, type MemoryPlatform } from '@core/testing/memoryPlatform.ts';
-import { installDomStubs } from '@core/testing/domStubs.ts';
-import type { MessageBoxResult } from '@core/platform.ts';
+import { presetsPath } from '@core/presets/presets.ts';
 import type { PresetsFile, VideoItem } from '@core/types.ts';
-import {
-  CompressorContext,
-  CompressorProvider,
-  EnhancerContext,
-  EnhancerProvider,
-  MediaInfoContext,
-  MediaInfoProvider,
-  PresetBrowserProvider,
-  PresetEditorProvider,
-  usePresetBrowser,
-} from '../app/openers.tsx';
-import { SettingsDialog } from '../app/SettingsDialog.tsx';
+import { got, item, mount, platform, prepareDialogTests } from './dialogTestKit.tsx';
 
-interface Captured {
-  settings: SettingsContextValue;
-  videos: VideosContextValue;
-  browse: (video?: VideoItem) => void;
-  compress: (video: VideoItem) => void;
-  enhance: (video: VideoItem) => void;
-  info: (video: VideoItem) => void;
-}
-let got: Captured;
-let platform: MemoryPlatform;
-
-beforeAll(() => {
-  installDomStubs();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  setPresetSample(() => readFile(path.join(process.cwd(), 'renderer', 'presets.json'), 'utf8'));
-});
+beforeAll(prepareDialogTests);
 afterEach(cleanup);
-
-function Capture() {
-  got = {
-    settings: useSettings(),
-    videos: useVideos(),
-    browse: usePresetBrowser().open,
-    compress: useContext(CompressorContext).openCompress,
-    enhance: useContext(EnhancerContext).openEnhance,
-    info: useContext(MediaInfoContext).openInfo,
-  };
-  return null;
-}
-
-function item(name: string, fields: Partial<VideoItem> = {}): VideoItem {
-  return {
-    type: 'convert',
-    id: `/media/${name}`,
-    url: `/media/${name}`,
-    title: name,
-    width: 160,
-    height: 120,
-    size: 12 * 1024 * 1024,
-    metadata: { streams: [{ codec_type: 'video', width: 160, height: 120, bit_rate: '4000000', duration: '10' }] },
-    preset: { name: '', vencoder: 'H.264', aencoder: 'AAC', groupName: 'MP4' },
-    ...fields,
-  };
-}
-
-async function mount(items: VideoItem[], boxes: MessageBoxResult[] = [], stored: Record<string, unknown> = {}) {
-  platform = createMemoryPlatform({ messageBoxAnswers: boxes });
-  for (const [k, v] of Object.entries(stored)) await platform.settings.set(k, v);
-  setPlatform(platform);
-  await prepareSettings();
-  render(
-    <MantineProvider env="test">
-      <SettingsProvider>
-        <DownloadsProvider>
-          <VideosProvider>
-            <MediaInfoProvider>
-              <PresetEditorProvider>
-                <PresetBrowserProvider>
-                  <CompressorProvider>
-                    <EnhancerProvider>
-                      <Capture />
-                      <SettingsDialog />
-                    </EnhancerProvider>
-                  </CompressorProvider>
-                </PresetBrowserProvider>
-              </PresetEditorProvider>
-            </MediaInfoProvider>
-          </VideosProvider>
-        </DownloadsProvider>
-      </SettingsProvider>
-    </MantineProvider>,
-  );
-  act(() => got.videos.setVideos({ data: items, loading: false }));
-}
 
 const dialog = () => screen.getByRole('dialog');
 
