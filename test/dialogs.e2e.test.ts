@@ -67,7 +67,8 @@ async function choosePreset(page: Page, tab: string, group: string | null, name:
 describe('presets', () => {
   it('an MP3 preset for one row and a video preset for all rows give those outputs', async () => {
     const first = await makeClip(clips, 'first.mp4');
-    const second = await makeClip(clips, 'second.mp4');
+    // Short: the HD preset enlarges every frame.
+    const second = await makeClip(clips, 'second.mp4', { seconds: 0.5 });
     const { page, out } = await open('presets', [{ paths: [first, second] }]);
     await addFiles(page, 2);
 
