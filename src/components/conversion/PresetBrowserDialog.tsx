@@ -13,7 +13,7 @@ import { useVideos } from '@core/state/VideosProvider.tsx';
 import type { Preset, PresetGroup, PresetsFile } from '@core/types.ts';
 import { PresetEditorContext, type VideoDialogProps } from '../app/openers.tsx';
 import { redrawList } from './listRefresh.ts';
-import { appliedPresetCaption } from './presetCaption.ts';
+import { appliedPresetCaption, reportPresetsFailure } from './presetDialogs.ts';
 
 type Tab = 'recent' | 'video' | 'audio' | 'device';
 
@@ -96,7 +96,7 @@ export function PresetBrowserDialog({ video, isOpen, onClose }: VideoDialogProps
     try {
       await removeRecentPreset(record);
     } catch (err) {
-      console.log('preset could not be removed', err);
+      reportPresetsFailure(t('The presets could not be saved.'), err);
     }
     setRow((r) => r - 1);
     setReads((n) => n + 1);

@@ -16,6 +16,7 @@ import {
 } from '@core/presets/presetFields.ts';
 import type { PresetDialogProps } from '../app/openers.tsx';
 import { useLoadOnOpen } from './dialogParts.tsx';
+import { reportPresetsFailure } from './presetDialogs.ts';
 
 const RESOLUTIONS = ['640x480', '1280x720', '1920x1080', '2560x1440', '3840x2160', '7680x4320'];
 const GIF_FRAME_RATES = ['3', '4', '5', '6', '7', '8'];
@@ -89,7 +90,7 @@ export function PresetEditorDialog({ preset, isOpen, onClose }: PresetDialogProp
     try {
       await storeRecentPreset(preset, !asNew);
     } catch (err) {
-      console.log('preset could not be saved', err);
+      reportPresetsFailure(t('The presets could not be saved.'), err);
       return;
     }
     onClose();

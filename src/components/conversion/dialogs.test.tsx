@@ -236,6 +236,29 @@ describe('preset editor', () => {
   });
 });
 
+describe('preset editor when the file cannot be written', () => {
+  it('says so, stays open and leaves the file as it was', async () => {
+    await mount([item('a.mp4')]);
+    act(() => got.browse());
+    fireEvent.click(await screen.findByRole('tab', { name: 'Video' }));
+    const rows = await waitFor(() => {
+      const found = document.querySelectorAll('[data-preset-rows] tr');
+      expect(found.length).toBe(3);
+      return found;
+    });
+    const before = platform.files.get(presetsPath());
+    vi.spyOn(platform, 'writeText').mockRejectedValue(new Error('EACCES: permission denied'));
+    fireEvent.click(within(rows[1] as HTMLElement).getByRole('button', { name: 'Edit' }));
+    const editor = await screen.findByRole('dialog', { name: /^Edit preset/ });
+    fireEvent.change(editor.querySelector('#name')!, { target: { value: 'Mine' } });
+    fireEvent.click(within(editor).getByRole('button', { name: 'Create New' }));
+    await waitFor(() => expect(platform.recorded.messageBoxes).toHaveLength(1));
+    expect(platform.recorded.messageBoxes[0]).toMatchObject({ type: 'error', message: 'The presets could not be saved.', detail: 'EACCES: permission denied' });
+    expect(screen.getByRole('dialog', { name: /^Edit preset/ })).toBeTruthy();
+    expect(platform.files.get(presetsPath())).toBe(before);
+  });
+});
+
 describe('settings dialog', () => {
   it('shows the language in use when none is stored, and takes the folder afresh at each opening', async () => {
     await mount([]);
