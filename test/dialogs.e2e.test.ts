@@ -103,8 +103,16 @@ describe('presets', () => {
     await browser.getByText('Recently used profile or customized profiles will be shown here').waitFor();
 
     await browser.getByRole('tab', { name: 'Video' }).click();
-    await browser.locator('[data-preset-rows] tr').nth(1).getByRole('button', { name: 'Edit' }).click();
+    const editButton = browser.locator('[data-preset-rows] tr').nth(1).getByRole('button', { name: 'Edit' });
+    await editButton.click();
     const editor = page.getByRole('dialog', { name: 'Edit preset [MP4]' });
+    // Escape closes the editor alone; the browser beneath stays.
+    await editor.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => editor.count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    await editButton.click();
     await expect.poll(() => editor.locator('#name').inputValue()).toBe('4K Video');
     const create = editor.getByRole('button', { name: 'Create New' });
     expect(await create.isDisabled()).toBe(true);

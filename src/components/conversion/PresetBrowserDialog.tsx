@@ -111,7 +111,8 @@ export function PresetBrowserDialog({ video, isOpen, onClose }: VideoDialogProps
   const shownTabs = audio ? TABS.filter((x) => x.key === 'recent' || x.key === 'audio') : TABS;
 
   return (
-    <Modal opened={isOpen} onClose={onClose} centered size="5xl" withCloseButton={false} padding="sm">
+    // Escape in the editor above closes the editor alone.
+    <Modal opened={isOpen} onClose={onClose} centered size="5xl" withCloseButton={false} padding="sm" closeOnEscape={!editorOpen}>
       <Tabs value={tab} onChange={chooseTab}>
         <Tabs.List grow>
           {shownTabs.map(({ key, caption, icon }) => (
