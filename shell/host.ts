@@ -16,6 +16,7 @@ import { startPageServer, type PageServer } from './server.ts';
 import { createSettingsBackend } from './settingsBackend.ts';
 import { startWatchdog } from './watchdog.ts';
 import { createWindowShell, type WindowShell } from './window.ts';
+import { hostOnlineClient } from './online/hostOnline.ts';
 
 export interface HostOptions {
   installDir: string;
@@ -98,6 +99,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       resourcesDir: options.installDir,
       settings,
       services: { ...dialogs, ...desktop, quit },
+      online: hostOnlineClient(env),
     }),
     startWatchdog(log),
     runRecord,
