@@ -12,6 +12,8 @@ import { createNodePlatform } from './nodePlatform.ts';
 import { scriptedDialogs } from './scriptedDialogs.ts';
 import { startPageServer, type PageServer } from './server.ts';
 import { createSettingsBackend } from './settingsBackend.ts';
+import { createStillFrames } from './stillFrames.ts';
+import { SUBTITLE_SEARCH_URL, SUBTITLE_WINDOW_SIZE } from './subtitleSearch.ts';
 import { createWindowShell, type WindowShell } from './window.ts';
 
 export interface HostOptions {
@@ -65,6 +67,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     quitting ??= (async () => {
       await windowShell?.shutdown();
       await server.close();
+      stillFrames.dispose();
       // The cut-off runs are killed when their page's connection ends; their partial outputs go
       // before the host does (bounded, so a child that will not die cannot hold the quit).
       await Promise.race([Promise.all([...draining].map((c) => c.drained())), new Promise((resolve) => setTimeout(resolve, 5000).unref())]);
@@ -91,6 +94,20 @@ export async function startHost(options: HostOptions): Promise<Host> {
     services: { ...dialogs, ...desktop, quit },
   });
 
+  const stillFrames = createStillFrames(platform.info.programs.ffmpeg);
+
+  const openSubtitleSearch = async (): Promise<void> => {
+    // Only the host names the address: the page cannot send the window anywhere else.
+    try {
+      if (!windowShell) throw new Error('no window');
+      await windowShell.openWebWindow(SUBTITLE_SEARCH_URL, SUBTITLE_WINDOW_SIZE);
+      log(`subtitle search window: ${SUBTITLE_SEARCH_URL}`);
+    } catch (err) {
+      log(`subtitle search window failed: ${(err as Error).message}`);
+      throw err;
+    }
+  };
+
   const onClosed = (): void => {
     log('closed');
     if (windowShell) windowShell.closed();
@@ -107,6 +124,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
         onClosed,
         resolveDroppedFiles: (count) =>
           windowShell ? windowShell.resolveDroppedFiles(count) : Promise.reject(new Error('Dropped files are read through the window')),
+        stillFrame: (source, seconds) => stillFrames.frame(source, seconds),
+        openSubtitleSearch,
         log,
       });
       connections.add(connection);
