@@ -1,11 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Interval } from '@core/types.ts';
 import {
   addSegment,
   applyFastSplit,
   canSplitAt,
   fastSplitCount,
-  initialSegments,
   lengthOf,
   removeSegment,
   setSegmentBounds,
@@ -20,7 +18,7 @@ const D = 10_000;
 const one = (start: number, end: number): SegmentState => ({ segments: [{ start, end }], current: 0 });
 const bounds = (state: SegmentState) => state.segments.map(({ start, end }) => [start, end]);
 
-describe('the item length and the opening list', () => {
+describe('the item length', () => {
   it.each([
     [{ duration: 10 }, 10_000],
     [{ duration: 83.4 }, 83_400],
@@ -29,16 +27,6 @@ describe('the item length and the opening list', () => {
     [{ duration: Number.NaN }, 0],
   ])('length of %o is %d ms', (video, ms) => {
     expect(lengthOf(video)).toBe(ms);
-  });
-
-  it('copies the item segments into new records, or starts with the whole file', () => {
-    const stored: Interval[] = [{ start: 1, end: 2 }];
-    const copy = initialSegments({ duration: 10, intervals: stored });
-    expect(copy).toEqual(stored);
-    expect(copy[0]).not.toBe(stored[0]);
-    expect(initialSegments({ duration: 10 })).toEqual([{ start: 0, end: 10_000 }]);
-    expect(initialSegments({ duration: 10, intervals: [] })).toEqual([{ start: 0, end: 10_000 }]);
-    expect(initialSegments({})).toEqual([{ start: 0, end: 5000 }]);
   });
 });
 

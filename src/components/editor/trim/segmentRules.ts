@@ -17,14 +17,6 @@ export function lengthOf(video: VideoItem | undefined): number {
   return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
 }
 
-/** The working list an opening of the editor starts with: a copy of the item's, or the whole file. */
-export function initialSegments(video: VideoItem): Interval[] {
-  if (video.intervals && video.intervals.length > 0) {
-    return video.intervals.map(({ start, end }) => ({ start, end }));
-  }
-  return [{ start: 0, end: lengthOf(video) || 5000 }];
-}
-
 export function currentSegment(state: SegmentState): Interval | undefined {
   return state.current >= 0 ? state.segments[state.current] : undefined;
 }
