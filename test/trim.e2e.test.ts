@@ -101,6 +101,11 @@ async function typeTime(page: Page, name: string, text: string): Promise<void> {
   await timeBox(page, name).press('Enter');
 }
 
+function timeToSeconds(text: string): number {
+  const [h, m, s] = text.split(':').map(Number);
+  return 3600 * h! + 60 * m! + s!;
+}
+
 async function segmentsOf(page: Page): Promise<{ start: number; end: number }[]> {
   // The cards show whole milliseconds; the exact bounds are what the boxes show for each card.
   const result: { start: number; end: number }[] = [];
@@ -108,9 +113,7 @@ async function segmentsOf(page: Page): Promise<{ start: number; end: number }[]>
   for (let i = 0; i < count; i++) {
     await page.locator(`[data-segment-card="${i}"]`).click();
     const ms = async (box: string) => {
-      const text = await timeBox(page, box).inputValue();
-      const [h, m, s] = text.split(':').map(Number);
-      return Math.round(1000 * (3600 * h! + 60 * m! + s!));
+      return Math.round(1000 * timeToSeconds(await timeBox(page, box).inputValue()));
     };
     result.push({ start: await ms('start'), end: await ms('end') });
   }
@@ -155,6 +158,22 @@ describe('trimming a clip in the editor', () => {
     await page.mouse.up();
     expect((await segmentsOf(page))[0]!.end).toBe(dragged!.end);
 
+    // A click on the ruler seeks the player; the current time follows it.
+    await page.mouse.click(x(5000), canvas.y + 8);
+    await expect.poll(async () => Math.abs(timeToSeconds(await timeBox(page, 'current').inputValue()) - 5)).toBeLessThan(0.05);
+
+    // The control's own scroll bars are hidden in its strip only: every rule of the page that hides
+    // scroll bars is scoped to an element's class, none to every div. (Headless Chromium draws no
+    // scroll bars to measure.)
+    const hiding = await page.evaluate(() =>
+      Array.from(document.styleSheets)
+        .flatMap((sheet) => Array.from(sheet.cssRules))
+        .filter((rule): rule is CSSStyleRule => rule instanceof CSSStyleRule && rule.selectorText.includes('::-webkit-scrollbar') && rule.style.display === 'none')
+        .map((rule) => rule.selectorText),
+    );
+    expect(hiding).toContain('.trim-timeline ::-webkit-scrollbar');
+    expect(hiding.filter((selector) => !selector.startsWith('.'))).toEqual([]);
+
     await typeTime(page, 'current', '00:00:03');
     await expect.poll(() => trimButton(page, 'split').isEnabled()).toBe(true);
     await trimButton(page, 'split').click();
@@ -197,6 +216,14 @@ describe('trimming a clip in the editor', () => {
     const after = await steps('after.mp4', ['-c:v', 'libx264', '-t', '1']);
     const { page, out } = await openWith([source, after], 'merged');
     await openTrim(page);
+    // What "Cancel" leaves behind reaches nothing: the next opening shows the item as it was.
+    await typeTime(page, 'end', '00:00:04');
+    expect(await cardBounds(page)).toEqual(['[00:00:00 - 00:00:04]']);
+    await editor(page).getByRole('button', { name: 'Cancel' }).click();
+    await editor(page).waitFor({ state: 'detached' });
+    await openTrim(page);
+    expect(await cardBounds(page)).toEqual(['[00:00:00 - 00:00:10]']);
+
     await typeTime(page, 'end', '00:00:08');
     await trimButton(page, 'fast-split').click();
     await page.getByRole('radio', { name: /Split by time/ }).check();
