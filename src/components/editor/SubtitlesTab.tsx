@@ -87,7 +87,7 @@ export function SubtitlesPanel({ settings, update }: EditorTabProps) {
             onChange={(size) => size && update({ fontSize: Number.parseInt(size, 10) })}
             aria-label={t('Size')}
           />
-          <Popover opened={colourOpen} onChange={setColourOpen} withinPortal trapFocus={false}>
+          <Popover opened={colourOpen} onChange={setColourOpen} withinPortal trapFocus returnFocus>
             <Popover.Target>
               <ActionIcon variant="default" aria-label={t('Select color')} onClick={() => setColourOpen((o) => !o)}>
                 <ColorSwatch color={settings.color.hex} size={18} />
