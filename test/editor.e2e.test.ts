@@ -188,6 +188,26 @@ describe('crop, turn and mirror', () => {
   });
 });
 
+describe('anamorphic sources', () => {
+  it.each([
+    ['played in the page', 'wide.mp4', ['-c:v', 'libx264']],
+    ['shown as still frames', 'wide.mpg', ['-c:v', 'mpeg2video']],
+  ])('a square chosen on a picture %s is stored in source pixels', async (_how, name, codec) => {
+    const source = path.join(clips, name);
+    await run(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=720x576:rate=25:duration=0.5', '-vf', 'setsar=64/45', ...codec, '-pix_fmt', 'yuv420p', source]);
+    const { page, out } = await openWith([source], `wide-${name}`);
+    await openEditor(page);
+    await editor(page).getByRole('button', { name: '1-1' }).click();
+    // Shown 1024 x 576, the square is 576 shown pixels wide: 405 stored ones.
+    const boxes = editor(page).locator('[data-crop-panel] .mantine-NumberInput-input');
+    await expect.poll(async () => [await boxes.nth(0).inputValue(), await boxes.nth(1).inputValue()], { timeout: 20_000 }).toEqual(['405', '576']);
+    await editor(page).getByRole('button', { name: 'Save' }).click();
+    const [output] = await convertAll(page, out);
+    const info = await probe(output!);
+    expect([info.video?.width, info.video?.height, info.video?.sample_aspect_ratio]).toEqual([404, 576, '64:45']);
+  });
+});
+
 describe('audio', () => {
   it('gives the output the volume and the delay set on the Audio tab', async () => {
     const source = await makeClip(clips, 'audio source.mp4', { seconds: 2 });
