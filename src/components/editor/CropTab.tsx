@@ -2,7 +2,7 @@
 // ratio. The control shows the picture as the output will: turned and mirrored.
 import { useEffect, useRef, useState } from 'react';
 import Cropper, { getInitialCropFromCroppedAreaPercentages, type Area, type MediaSize, type Point, type Size } from 'react-easy-crop';
-import { ActionIcon, Box, Button, Checkbox, Group, NumberInput, Stack, Text, Title, Tooltip } from '@mantine/core';
+import { ActionIcon, Box, Button, Checkbox, Group, NumberInput, Stack, Text, Title } from '@mantine/core';
 import {
   IconArrowsHorizontal,
   IconArrowsVertical,
@@ -30,6 +30,7 @@ import {
 import type { CropArea, VideoItem } from '@core/types.ts';
 import { mediaUrl } from '../../bridge/media.ts';
 import type { EditorTabProps } from './editorTabProps.ts';
+import { TipIcon } from './TipIcon.tsx';
 import { useStillFrame } from './preview/useStillFrame.ts';
 
 const MIN_ZOOM = 1;
@@ -245,38 +246,18 @@ export function CropPanel({ video, settings, update, items, crop }: CropPanelPro
     <Stack gap="sm" data-crop-panel>
       <Title order={5}>{t('Rotate')}</Title>
       <Group gap="xs">
-        <Tooltip label={t('Rotate counterclockwise')}>
-          <ActionIcon variant="default" size="lg" aria-label={t('Rotate counterclockwise')} onClick={() => update({ angle: rotateCounterclockwise(settings.angle) })}>
-            <IconRotate2 size={18} />
-          </ActionIcon>
-        </Tooltip>
-        <Tooltip label={t('Rotate clockwise')}>
-          <ActionIcon variant="default" size="lg" aria-label={t('Rotate clockwise')} onClick={() => update({ angle: rotateClockwise(settings.angle) })}>
-            <IconRotateClockwise2 size={18} />
-          </ActionIcon>
-        </Tooltip>
-        <Tooltip label={t('Flip horizontally')}>
-          <ActionIcon
-            variant={settings.flipH ? 'filled' : 'default'}
-            size="lg"
-            aria-label={t('Flip horizontally')}
-            aria-pressed={settings.flipH}
-            onClick={() => update({ flipH: !settings.flipH })}
-          >
-            <IconArrowsHorizontal size={18} />
-          </ActionIcon>
-        </Tooltip>
-        <Tooltip label={t('Flip vertically')}>
-          <ActionIcon
-            variant={settings.flipV ? 'filled' : 'default'}
-            size="lg"
-            aria-label={t('Flip vertically')}
-            aria-pressed={settings.flipV}
-            onClick={() => update({ flipV: !settings.flipV })}
-          >
-            <IconArrowsVertical size={18} />
-          </ActionIcon>
-        </Tooltip>
+        <TipIcon label={t('Rotate counterclockwise')} size="lg" onClick={() => update({ angle: rotateCounterclockwise(settings.angle) })}>
+          <IconRotate2 size={18} />
+        </TipIcon>
+        <TipIcon label={t('Rotate clockwise')} size="lg" onClick={() => update({ angle: rotateClockwise(settings.angle) })}>
+          <IconRotateClockwise2 size={18} />
+        </TipIcon>
+        <TipIcon label={t('Flip horizontally')} on={settings.flipH} size="lg" onClick={() => update({ flipH: !settings.flipH })}>
+          <IconArrowsHorizontal size={18} />
+        </TipIcon>
+        <TipIcon label={t('Flip vertically')} on={settings.flipV} size="lg" onClick={() => update({ flipV: !settings.flipV })}>
+          <IconArrowsVertical size={18} />
+        </TipIcon>
       </Group>
       <Group>
         <Button variant="outline" onClick={() => applyToAll(items, settings, APPLY_TO_ALL.crop)}>
@@ -342,11 +323,9 @@ export function CropPanel({ video, settings, update, items, crop }: CropPanelPro
               if (n !== undefined) setHeight(n);
             }}
           />
-          <Tooltip label={t('Center to video')}>
-            <ActionIcon variant="default" ml="auto" aria-label={t('Center to video')} onClick={centre}>
-              <IconFocusCentered size={16} />
-            </ActionIcon>
-          </Tooltip>
+          <TipIcon label={t('Center to video')} onClick={centre}>
+            <IconFocusCentered size={16} />
+          </TipIcon>
         </Group>
       </div>
       <Group>

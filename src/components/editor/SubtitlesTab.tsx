@@ -1,5 +1,5 @@
 // The Subtitles tab: a subtitle file and the style it is burned in with.
-import { ActionIcon, Button, ColorPicker, ColorSwatch, Group, Popover, Select, Stack, Text, TextInput, Title, Tooltip } from '@mantine/core';
+import { ActionIcon, Button, ColorPicker, ColorSwatch, Group, Popover, Select, Stack, Text, TextInput, Title } from '@mantine/core';
 import { IconBold, IconFolderOpen, IconItalic, IconTrash, IconWorldSearch, IconX } from '@tabler/icons-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -10,6 +10,7 @@ import { SUBTITLE_FILTERS, SUBTITLE_SIZES, subtitleFontNames } from '@core/edito
 import { getHost } from '../../bridge/connection.ts';
 import { NumberField } from './NumberField.tsx';
 import type { EditorTabProps } from './editorTabProps.ts';
+import { TipIcon } from './TipIcon.tsx';
 
 async function chooseSubtitleFile(): Promise<string | undefined> {
   const answer = await getPlatform().showOpenDialog({ multiple: false, filters: SUBTITLE_FILTERS });
@@ -48,21 +49,15 @@ export function SubtitlesPanel({ settings, update }: EditorTabProps) {
         </Text>
         <Group gap="xs" wrap="nowrap">
           <TextInput readOnly w={350} size="xs" value={settings.subtitleFile ? baseName(settings.subtitleFile) : ''} aria-label={t('Subtitle file')} data-subtitle-name />
-          <Tooltip label={t('Open Folder')}>
-            <ActionIcon variant="default" aria-label={t('Open Folder')} onClick={() => void pickFile()}>
-              <IconFolderOpen size={16} />
-            </ActionIcon>
-          </Tooltip>
-          <Tooltip label={t('Remove')}>
-            <ActionIcon variant="default" aria-label={t('Remove')} disabled={!settings.subtitleFile} onClick={() => update({ subtitleFile: '' })}>
-              <IconTrash size={16} />
-            </ActionIcon>
-          </Tooltip>
-          <Tooltip label={t('Search online')}>
-            <ActionIcon variant="default" aria-label={t('Search online')} onClick={showSubtitleSearch}>
-              <IconWorldSearch size={16} />
-            </ActionIcon>
-          </Tooltip>
+          <TipIcon label={t('Open Folder')} onClick={() => void pickFile()}>
+            <IconFolderOpen size={16} />
+          </TipIcon>
+          <TipIcon label={t('Remove')} disabled={!settings.subtitleFile} onClick={() => update({ subtitleFile: '' })}>
+            <IconTrash size={16} />
+          </TipIcon>
+          <TipIcon label={t('Search online')} onClick={showSubtitleSearch}>
+            <IconWorldSearch size={16} />
+          </TipIcon>
         </Group>
       </div>
       <div>
@@ -114,16 +109,12 @@ export function SubtitlesPanel({ settings, update }: EditorTabProps) {
               />
             </Popover.Dropdown>
           </Popover>
-          <Tooltip label={t('Bold')}>
-            <ActionIcon variant={settings.bold ? 'filled' : 'default'} aria-label={t('Bold')} aria-pressed={settings.bold} onClick={() => update({ bold: !settings.bold })}>
-              <IconBold size={16} />
-            </ActionIcon>
-          </Tooltip>
-          <Tooltip label={t('Italic')}>
-            <ActionIcon variant={settings.italic ? 'filled' : 'default'} aria-label={t('Italic')} aria-pressed={settings.italic} onClick={() => update({ italic: !settings.italic })}>
-              <IconItalic size={16} />
-            </ActionIcon>
-          </Tooltip>
+          <TipIcon label={t('Bold')} on={settings.bold} onClick={() => update({ bold: !settings.bold })}>
+            <IconBold size={16} />
+          </TipIcon>
+          <TipIcon label={t('Italic')} on={settings.italic} onClick={() => update({ italic: !settings.italic })}>
+            <IconItalic size={16} />
+          </TipIcon>
         </Group>
       </div>
       <div>
