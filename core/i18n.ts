@@ -4,6 +4,7 @@ import i18next from 'i18next';
 import LanguageDetector from 'i18next-browser-languagedetector';
 import HttpBackend from 'i18next-http-backend';
 import { initReactI18next } from 'react-i18next';
+import { applyDocumentLanguage } from './documentLanguage.ts';
 import { LANGUAGE_CODES } from './settings/settingsSchema.ts';
 
 export const TRANSLATION_PATH = './locales/{{lng}}/{{ns}}.json';
@@ -23,6 +24,9 @@ const withFiles = servedPage();
 
 if (withFiles) i18n.use(HttpBackend);
 i18n.use(LanguageDetector).use(initReactI18next);
+
+// Registered before init, so the first language, detected or stored, sets the direction too.
+i18n.on('languageChanged', applyDocumentLanguage);
 
 void i18n.init({
   fallbackLng: 'en',

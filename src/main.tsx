@@ -6,7 +6,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import '@mantine/core/styles.css';
 import '@mantine/notifications/styles.css';
-import { ColorSchemeScript } from '@mantine/core';
+import { ColorSchemeScript, DirectionProvider } from '@mantine/core';
 import { createRoot } from 'react-dom/client';
 import { HashRouter } from 'react-router';
 import '@core/i18n.ts';
@@ -35,7 +35,10 @@ async function start(): Promise<void> {
     <>
       <ColorSchemeScript defaultColorScheme={appTheme.initialColorMode} />
       <HashRouter>
-        <App appTheme={appTheme} />
+        {/* The toolkit's direction follows the document's `dir`, which each change of language sets. */}
+        <DirectionProvider>
+          <App appTheme={appTheme} />
+        </DirectionProvider>
       </HashRouter>
     </>,
   );

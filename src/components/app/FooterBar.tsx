@@ -25,7 +25,7 @@ import { intervalChild, isJobItem, mergeJobItem } from './jobItems.ts';
 import { orderMergeParts } from './mergeOrder.ts';
 import { SAME_AS_SOURCE, folderFieldText, folderFromField, isSameAsSource } from '@core/jobs/outputFolder.ts';
 
-const ON_EXIT_OPTIONS: { value: OnExitAction; caption: string }[] = [
+export const ON_EXIT_OPTIONS: { value: OnExitAction; caption: string }[] = [
   { value: 'folder', caption: 'Open output folder' },
   { value: 'shutdown', caption: 'Shut down computer' },
   { value: 'sleep', caption: 'Sleep computer' },
