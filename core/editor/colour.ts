@@ -30,24 +30,23 @@ function decimal(value: number): string {
  * The ffmpeg filters that give the preview's picture, or "" when every value is 0.
  *
  * The preview's filters work on RGB, one after the other, each clipped to 0..255: brightness
- * multiplies by b, contrast scales around the middle grey by c (c * (v - 128) + 128), saturate and
- * hue-rotate are the matrices of the Filter Effects specification. The same steps on RGB keep the
+ * multiplies by b, contrast scales around the middle grey by c (c * (v - 127.5) + 127.5), and
+ * saturate and hue-rotate are the matrices that CSS defines them by. The same steps on RGB keep the
  * output like the preview for any picture, black and white or inverted ones included.
  */
 export function colourFilters(fields: Pick<EditFields, 'brightness' | 'contrast' | 'saturation' | 'hue'>): string {
-  const brightness = finite(fields.brightness);
-  const contrast = finite(fields.contrast);
-  const saturation = finite(fields.saturation);
+  // Values the preview draws unchanged (a brightness of 1 is still 100 %) add no filter either.
+  const b = toFilterPercent(finite(fields.brightness)) / 100;
+  const c = toFilterPercent(finite(fields.contrast)) / 100;
+  const s = toFilterPercent(finite(fields.saturation)) / 100;
   const hue = finite(fields.hue);
   const filters: string[] = [];
-  if (brightness !== 0 || contrast !== 0) {
-    const b = decimal(toFilterPercent(brightness) / 100);
-    const c = decimal(toFilterPercent(contrast) / 100);
+  if (b !== 1 || c !== 1) {
     // Commas inside an expression are escaped for the filter graph.
-    const expr = `clip(${c}*(min(${b}*val\\,255)-128)+128\\,0\\,255)`;
+    const expr = `clip(${decimal(c)}*(min(${decimal(b)}*val\\,255)-127.5)+127.5\\,0\\,255)`;
     filters.push(`lutrgb=r=${expr}:g=${expr}:b=${expr}`);
   }
-  if (saturation !== 0) filters.push(mixer(saturateMatrix(toFilterPercent(saturation) / 100)));
+  if (s !== 1) filters.push(mixer(saturateMatrix(s)));
   if (hue !== 0) filters.push(mixer(hueMatrix(hue)));
   return filters.join(', ');
 }

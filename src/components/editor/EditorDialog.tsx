@@ -31,12 +31,14 @@ import {
 import type { VideoDialogProps } from '../app/openers.tsx';
 import { TrimControls, TrimPanel, type TrimState } from './trim/TrimTab.tsx';
 import { PreviewPlayer, type PreviewHandle } from './preview/PreviewPlayer.tsx';
-import { probeSaysPlayable } from './preview/playability.ts';
+import { usePlayable } from './preview/usePlayable.ts';
 import { useTopmostEscape } from './useTopmostEscape.ts';
 import { AudioPanel, trackDisabledAtOpening } from './AudioTab.tsx';
 import { AdjustmentsPanel, AdjustmentsCanvas, canvasSize, useAdjustedPreview, type CanvasSize } from './AdjustmentsTab.tsx';
 import { SubtitlesPanel } from './SubtitlesTab.tsx';
 import { CropControl, CropPanel, useCropState } from './CropTab.tsx';
+
+const NO_ITEM: VideoItem = {};
 
 interface TabEntry {
   index: number;
@@ -59,7 +61,7 @@ export function EditorDialog({ video, isOpen, onClose }: VideoDialogProps) {
   const [current, setCurrent] = useState(0);
   const [currentTime, setCurrentTime] = useState(-1);
   const [canvas, setCanvas] = useState<CanvasSize | undefined>(undefined);
-  const [playable, setPlayable] = useState(true);
+  const [playable, markUnplayable] = usePlayable(video ?? NO_ITEM);
   const crop = useCropState();
   const player = useRef<PreviewHandle>(null);
   const content = useRef<HTMLDivElement>(null);
@@ -71,14 +73,13 @@ export function EditorDialog({ video, isOpen, onClose }: VideoDialogProps) {
     console.log('init editing', item);
     setInitialised(true);
     const loaded = loadEditSettings(item);
-    crop.open(item, loaded.croppedArea);
+    crop.open(item, loaded);
     setSegments(initialSegments(item));
     setCurrent(0);
     setCurrentTime(0);
     setTrackDisabled(trackDisabledAtOpening(item));
     setCanvas(canvasSize(item));
     setTab(startTab(item, audioEdition));
-    setPlayable(probeSaysPlayable(item));
     setSettings(loaded);
     preview.requestRedraw();
   };
@@ -173,7 +174,7 @@ export function EditorDialog({ video, isOpen, onClose }: VideoDialogProps) {
                 ref={player}
                 video={video}
                 playable={playable}
-                onUnplayable={() => setPlayable(false)}
+                onUnplayable={markUnplayable}
                 height={shortPlayer ? 250 : undefined}
                 onProgress={(seconds) => setCurrentTime(seconds)}
               />
@@ -182,7 +183,15 @@ export function EditorDialog({ video, isOpen, onClose }: VideoDialogProps) {
             </Box>
             {picture && (
               <Box style={{ flex: 1, minWidth: 0, display: onCrop ? undefined : 'none' }} data-crop-column>
-                <CropControl video={video} settings={settings} update={update} crop={crop} playable={playable} onUnplayable={() => setPlayable(false)} />
+                <CropControl
+                  video={video}
+                  settings={settings}
+                  update={update}
+                  crop={crop}
+                  playable={playable}
+                  onUnplayable={markUnplayable}
+                  time={currentTime}
+                />
               </Box>
             )}
             <Box w={420} style={{ flexShrink: 0 }}>

@@ -5,6 +5,8 @@ import { Group, NumberInput, Slider, Text } from '@mantine/core';
 
 export interface NumberFieldProps {
   label: string;
+  /** Without its own caption line (the caption only names the controls). */
+  bare?: boolean;
   value: number;
   min: number;
   max: number;
@@ -21,12 +23,14 @@ export interface NumberFieldProps {
   name: string;
 }
 
-export function NumberField({ label, value, min, max, step = 1, boxStep, decimals, suffix, disabled, sliderDisabled, onChange, name }: NumberFieldProps) {
+export function NumberField({ label, bare, value, min, max, step = 1, boxStep, decimals, suffix, disabled, sliderDisabled, onChange, name }: NumberFieldProps) {
   return (
     <div data-field={name}>
-      <Text size="sm" fw={500}>
-        {label}:
-      </Text>
+      {!bare && (
+        <Text size="sm" fw={500}>
+          {label}:
+        </Text>
+      )}
       <Group gap="sm" wrap="nowrap" align="center">
         <Slider
           style={{ flex: 1 }}

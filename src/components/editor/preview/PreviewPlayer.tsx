@@ -3,6 +3,7 @@
 // seeking, the current time and the element that holds the current frame.
 import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
 import { Box, Slider, Text } from '@mantine/core';
+import { useTranslation } from 'react-i18next';
 import { secondsToTime } from '@core/media/media.ts';
 import type { VideoItem } from '@core/types.ts';
 import { mediaUrl } from '../../../bridge/media.ts';
@@ -32,6 +33,7 @@ export const PreviewPlayer = forwardRef<PreviewHandle, PreviewPlayerProps>(funct
   { video, playable, onUnplayable, onProgress, height },
   ref,
 ) {
+  const { t } = useTranslation();
   const player = useRef<HTMLVideoElement>(null);
   const image = useRef<HTMLImageElement>(null);
   const [stillTime, setStillTime] = useState(0);
@@ -103,7 +105,7 @@ export const PreviewPlayer = forwardRef<PreviewHandle, PreviewPlayerProps>(funct
           value={stillTime}
           label={(v) => secondsToTime(v)}
           onChange={setStillTime}
-          aria-label="position"
+          aria-label={t('Position')}
         />
         <Text size="xs" c="dimmed">
           {secondsToTime(shownTime >= 0 ? shownTime : 0)}
