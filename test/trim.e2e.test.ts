@@ -181,6 +181,13 @@ describe('trimming a clip in the editor', () => {
     expect((await cardBounds(page))[0]).toBe('[00:00:00 - 00:00:03]');
 
     await page.locator('[data-segment-card="1"]').click();
+    // Escape closes the Fast Split dialog alone, not the editor under it.
+    await trimButton(page, 'fast-split').click();
+    const fastSplit = page.getByRole('dialog', { name: 'Fast Split' });
+    await fastSplit.waitFor();
+    await page.keyboard.press('Escape');
+    await fastSplit.waitFor({ state: 'detached' });
+    expect(await editor(page).isVisible()).toBe(true);
     await trimButton(page, 'fast-split').click();
     await page.getByRole('textbox', { name: 'Split by average' }).fill('3');
     await page.getByRole('button', { name: 'Split', exact: true }).click();
