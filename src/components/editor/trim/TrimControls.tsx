@@ -1,7 +1,7 @@
 // The Trim controls under the editor's preview: the timeline, the step row, the bounds row and
 // the segment buttons, with the Fast Split dialog they open.
 import { useMemo, useState, type ReactNode } from 'react';
-import { ActionIcon, Box, Button, Group, Stack, Text, Tooltip } from '@mantine/core';
+import { ActionIcon, Button, Group, Stack, Text, Tooltip } from '@mantine/core';
 import {
   IconArrowsSplit2,
   IconChevronLeft,
@@ -196,14 +196,12 @@ export function TrimControls({ video, trim, seek, active }: TrimTabProps) {
         </IconButton>
       </Group>
 
-      <Box>
-        <FastSplitDialog
-          isOpen={fastSplitOpen}
-          duration={segment ? segment.end - segment.start : 0}
-          onExit={() => setFastSplitOpen(false)}
-          onOk={(count, stepMs) => void fastSplit(count, stepMs)}
-        />
-      </Box>
+      <FastSplitDialog
+        isOpen={fastSplitOpen}
+        duration={segment ? segment.end - segment.start : 0}
+        onExit={() => setFastSplitOpen(false)}
+        onOk={(count, stepMs) => void fastSplit(count, stepMs)}
+      />
     </Stack>
   );
 }

@@ -24,7 +24,7 @@ function seconds(video: VideoItem): number {
 }
 
 /** Milliseconds per step of the ruler: a whole item spans about 600 pixels at zoom 1. */
-export function stepValue(video: VideoItem): number {
+function stepValue(video: VideoItem): number {
   return (700 * seconds(video)) / 3.5;
 }
 
