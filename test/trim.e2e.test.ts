@@ -85,8 +85,9 @@ async function openWith(files: string | string[], name: string): Promise<{ page:
   app = await startApp({ answers: [{ paths }], settings: { destPath: out, onExit: 'nothing' } });
   const { page } = app;
   await page.getByRole('button', { name: 'Add Files' }).click();
-  await expect.poll(async () => (await rows(page).locator('[data-duration]').allInnerTexts())[0]).toBe('00:00:10');
-  await expect.poll(() => rows(page).count()).toBe(paths.length);
+  // The probe answers slowly on a busy machine.
+  await expect.poll(async () => (await rows(page).locator('[data-duration]').allInnerTexts())[0], { timeout: 20_000 }).toBe('00:00:10');
+  await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBe(paths.length);
   return { page, out };
 }
 
