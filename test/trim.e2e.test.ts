@@ -138,6 +138,8 @@ describe('trimming a clip in the editor', () => {
     const { page, out } = await openWith(source, 'segments');
     await openTrim(page);
     expect(await cardBounds(page)).toEqual(['[00:00:00 - 00:00:10]']);
+    const trimMarked = () => editor(page).getByRole('tab', { name: 'Trim' }).locator('[data-tab-marked]').count();
+    expect(await trimMarked()).toBe(0);
 
     // At zoom 1 the control draws 120 px per step of 200 ms x 10 s, from 25 px in.
     const canvas = (await page.locator('[data-trim-timeline] canvas').boundingBox())!;
@@ -152,6 +154,7 @@ describe('trimming a clip in the editor', () => {
     expect(dragged!.start).toBe(0);
     expect(Math.abs(dragged!.end - 7000)).toBeLessThan(40);
     expect((await cardBounds(page))[0]).toMatch(/^\[00:00:00 - 00:00:0[67](\.\d{3})?\]$/);
+    expect(await trimMarked()).toBe(1);
     // The red marker stands at the new end: the end no longer goes past it.
     await page.mouse.move(x(dragged!.end), rowY);
     await page.mouse.down();
@@ -231,6 +234,8 @@ describe('trimming a clip in the editor', () => {
     await editor(page).waitFor({ state: 'detached' });
     await openTrim(page);
     expect(await cardBounds(page)).toEqual(['[00:00:00 - 00:00:10]']);
+    const trimMarked = () => editor(page).getByRole('tab', { name: 'Trim' }).locator('[data-tab-marked]').count();
+    expect(await trimMarked()).toBe(0);
 
     await typeTime(page, 'end', '00:00:08');
     await trimButton(page, 'fast-split').click();
