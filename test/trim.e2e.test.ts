@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FFMPEG, makeTempDir, probe, removeDir } from '@core/testing/clips.ts';
+import { FFMPEG, makeClip, makeTempDir, probe, removeDir } from '@core/testing/clips.ts';
 import { startApp, type App } from './harness.ts';
 
 const run = promisify(execFile);
@@ -78,7 +78,7 @@ const trimButton = (page: Page, name: string) => page.locator(`[data-trim-button
 const timeBox = (page: Page, name: string) => page.locator(`[data-time-box="${name}"]`);
 const runButton = (page: Page) => page.getByRole('contentinfo').getByRole('button', { name: /^(Convert|Stop)$/ });
 
-async function openWith(files: string | string[], name: string): Promise<{ page: Page; out: string }> {
+async function openWith(files: string | string[], name: string, duration = '00:00:10'): Promise<{ page: Page; out: string }> {
   const paths = Array.isArray(files) ? files : [files];
   const out = path.join(clips, `out-${name}`);
   await mkdir(out);
@@ -86,7 +86,7 @@ async function openWith(files: string | string[], name: string): Promise<{ page:
   const { page } = app;
   await page.getByRole('button', { name: 'Add Files' }).click();
   // The probe answers slowly on a busy machine.
-  await expect.poll(async () => (await rows(page).locator('[data-duration]').allInnerTexts())[0], { timeout: 20_000 }).toBe('00:00:10');
+  await expect.poll(async () => (await rows(page).locator('[data-duration]').allInnerTexts())[0], { timeout: 20_000 }).toBe(duration);
   await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBe(paths.length);
   return { page, out };
 }
@@ -279,5 +279,36 @@ describe('trimming a clip in the editor', () => {
     const file = path.join(out, files[0]!);
     expectCut(await framesOf(file), 5000, 7500, files[0]!);
     expect(Math.abs((await videoSeconds(file)) - 2.5)).toBeLessThanOrEqual(FRAME_MS / 1000 + 1e-6);
+  });
+
+  it('asks before a fast split makes more than a hundred segments, and scrolls through them drawing only the cards in view', async () => {
+    const long = await makeClip(clips, 'long.mp4', { seconds: 120, fps: 1, width: 64, height: 48 });
+    const { page } = await openWith(long, 'many', '00:02:00');
+    await openTrim(page);
+    const byTheSecond = async () => {
+      await trimButton(page, 'fast-split').click();
+      await page.getByRole('radio', { name: /Split by time/ }).check();
+      await page.locator('[data-duration-field="hours"]').fill('0');
+      await page.locator('[data-duration-field="minutes"]').fill('0');
+      await page.locator('[data-duration-field="seconds"]').fill('1');
+      await page.getByRole('button', { name: 'Split', exact: true }).click();
+    };
+    // The question's second button, "Cancel", leaves the segment whole.
+    await app!.addAnswers({ button: 1 });
+    await byTheSecond();
+    await expect.poll(() => app!.hostOutput()).toMatch(/120 segments/);
+    expect(await cardBounds(page)).toEqual(['[00:00:00 - 00:02:00]']);
+
+    await app!.addAnswers({ button: 0 });
+    await byTheSecond();
+    const list = page.locator('#scroll-container2');
+    await expect.poll(() => list.getAttribute('data-segment-list')).toBe('120');
+    // The last piece is current, and the list has scrolled to it.
+    await expect.poll(() => page.locator('[data-segment-card][data-current]').getAttribute('data-segment-card')).toBe('119');
+    expect(await page.locator('[data-segment-card="119"] [data-segment-bounds]').innerText()).toBe('[00:01:59 - 00:02:00]');
+    expect(await page.locator('[data-segment-card]').count()).toBeLessThan(40);
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await expect.poll(() => page.locator('[data-segment-card="0"] [data-segment-bounds]').innerText()).toBe('[00:00:00 - 00:00:01]');
+    expect(await page.locator('[data-segment-card]').count()).toBeLessThan(40);
   });
 });
