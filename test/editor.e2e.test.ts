@@ -39,7 +39,14 @@ async function openWith(files: string[], name: string): Promise<{ page: Page; ou
 }
 
 async function openEditor(page: Page, index = 0): Promise<void> {
-  await rows(page).nth(index).getByRole('button', { name: 'Edit' }).click();
+  // The row wraps its buttons in tooltips once the pointer is over it: hover first, so that the
+  // click does not land while the button is being replaced.
+  const row = rows(page).nth(index);
+  await page.mouse.move(0, 0);
+  await row.hover();
+  await row.getByRole('button', { name: 'Edit' }).hover();
+  await page.getByRole('tooltip', { name: 'Edit' }).waitFor();
+  await row.getByRole('button', { name: 'Edit' }).click();
   await editor(page).waitFor();
 }
 
