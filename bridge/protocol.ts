@@ -36,6 +36,8 @@ export interface HostFunctions {
   deleteFile(path: string): Promise<boolean>;
   listDir(path: string): Promise<DirEntry[]>;
   makeDir(path: string): Promise<void>;
+  makeWorkDir(path: string): Promise<string>;
+  removeWorkDir(dir: string): Promise<void>;
   /** Starts one of the two FFmpeg programs under an id the page chose. */
   spawn(id: number, program: ProgramName, args: string[], options: BridgeSpawnOptions): void;
   kill(id: number, signal?: string): void;

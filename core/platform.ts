@@ -50,6 +50,8 @@ export interface ChildEvents {
 
 export interface ChildProcess {
   readonly id: number;
+  /** The system's process id, where the process runs on this machine. */
+  readonly pid?: number;
   kill(signal?: string): void;
   /** Write into stdin (fd 0) or an extra pipe; `end` closes it afterwards. */
   write(fd: number, data: Uint8Array | string, end?: boolean): void;
@@ -109,6 +111,13 @@ export interface Platform {
   deleteFile(path: string): Promise<boolean>;
   listDir(path: string): Promise<DirEntry[]>;
   makeDir(path: string): Promise<void>;
+  /**
+   * A new, empty, hidden folder beside `path` (in the same folder) for the files of one run: made
+   * in one step that fails rather than take a folder that exists, so nothing in it is anyone else's.
+   */
+  makeWorkDir(path: string): Promise<string>;
+  /** Removes a folder that makeWorkDir made, with what the run left in it; any other folder is refused. */
+  removeWorkDir(dir: string): Promise<void>;
 
   // Child processes: only the two FFmpeg programs, always with an argument list.
   spawn(program: ProgramName, args: string[], events: ChildEvents, options?: SpawnOptions): ChildProcess;

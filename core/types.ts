@@ -139,6 +139,8 @@ export interface VideoItem extends EditFields {
   fixshake?: boolean;
   denoiseFilter?: DenoiseFilter | string;
   audioStreams?: AudioTrackOption[];
+  /** Why the probe gave no answer (the file is no regular file, could not be read, or took too long). */
+  probeError?: string;
 }
 
 export type JobStatus =

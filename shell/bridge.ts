@@ -1,11 +1,11 @@
 // The host's end of the bridge: one birpc channel per page connection. It answers with the Node
 // Platform, spawns only the two FFmpeg programs (argument lists, never a shell) and kills every
 // child a page started when that page's connection ends.
-import { existsSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { createBirpc, type BirpcReturn } from 'birpc';
 import type { WebSocket } from 'ws';
 import type { ChildProcess, Platform, ProgramName } from '@core/platform.ts';
+import { moveOut } from './workDirs.ts';
 import {
   PAGE_EVENTS,
   type BridgeChunk,
@@ -32,24 +32,6 @@ export interface BridgeConnection {
 }
 
 const PROGRAMS: readonly ProgramName[] = ['ffmpeg', 'ffprobe'];
-/**
- * The file an ffmpeg run is about to create: its last argument, when that is an absolute path
- * where nothing exists yet. Only such a file may be removed after the run is cut off.
- */
-function newOutputOf(program: ProgramName, args: string[]): string | undefined {
-  const last = args[args.length - 1];
-  if (program !== 'ffmpeg' || last === undefined || !path.isAbsolute(last)) return undefined;
-  return existsSync(last) ? undefined : last;
-}
-
-function removePartial(file: string | undefined): void {
-  if (file === undefined) return;
-  try {
-    unlinkSync(file);
-  } catch {
-    // never written, or already gone
-  }
-}
 
 const SIGNALS = new Set(['SIGTERM', 'SIGKILL', 'SIGINT', 'SIGSTOP', 'SIGCONT', 'SIGHUP', 'SIGQUIT']);
 
@@ -68,25 +50,57 @@ function serialize(data: unknown): string {
   return JSON.stringify(data, (_key, value: unknown) => (value instanceof Error ? { name: value.name, message: value.message } : value));
 }
 
+/**
+ * One frame from the page: a call of one of the host's functions with a list of arguments, or an
+ * answer. Anything else is refused (the frame is dropped, the connection and the host stay).
+ */
+function readFrame(data: string, functions: object): unknown {
+  const frame: unknown = JSON.parse(data);
+  if (!frame || typeof frame !== 'object' || Array.isArray(frame)) throw new Error('not a call');
+  const { t, m, a } = frame as { t?: unknown; m?: unknown; a?: unknown };
+  if (t === 's') return frame;
+  if (t !== 'q' || typeof m !== 'string' || !Object.hasOwn(functions, m) || !Array.isArray(a)) throw new Error('not a call');
+  return frame;
+}
+
 export function attachBridge(socket: WebSocket, platform: Platform, hooks: BridgeHooks): BridgeConnection {
   const children = new Map<number, ChildProcess>();
   const live = new Set<number>();
-  const outputs = new Map<number, string | undefined>();
-  // The runs this bridge ended because their page went away.
-  const cutOff = new Set<number>();
+  // The work folders this page made, each with the output path it stands for, and the work folder
+  // each running ffmpeg writes into.
+  const workDirs = new Map<string, string>();
+  const writesInto = new Map<number, { dir: string; file: string }>();
+  // Work folders holding an output whose ffmpeg finished, not yet taken out by the page.
+  const finishedIn = new Map<string, string>();
   let socketClosed = false;
   let drainedNow!: () => void;
   const drained = new Promise<void>((resolve) => (drainedNow = resolve));
+  let settling: Promise<unknown> = Promise.resolve();
   const checkDrained = (): void => {
-    if (socketClosed && live.size === 0) drainedNow();
+    if (!socketClosed || live.size > 0) return;
+    // Nobody is left to finish what the page began: a finished output goes to its name, the rest
+    // of every work folder of the page goes with the folder.
+    const dirs = [...workDirs];
+    workDirs.clear();
+    settling = settling.then(() => Promise.all(dirs.map(([dir, target]) => settleWorkDir(dir, target))));
+    void settling.then(drainedNow);
   };
-  // A run cut off because its page went away leaves no partial file behind; one that had already
-  // finished on its own (exit 0) keeps its output, even when its exit is seen after the cut.
+  const settleWorkDir = async (dir: string, target: string): Promise<void> => {
+    const finished = finishedIn.get(dir);
+    finishedIn.delete(dir);
+    try {
+      if (finished !== undefined && (await platform.exists(finished))) await moveOut(finished, target);
+    } catch (err) {
+      hooks.log?.(`bridge: a finished output could not be moved to ${target}: ${(err as Error).message}`);
+    }
+    await platform.removeWorkDir(dir).catch((err: unknown) => hooks.log?.(`bridge: ${(err as Error).message}`));
+  };
   const ended = (id: number, finished: boolean): void => {
     live.delete(id);
     children.delete(id);
-    if (cutOff.delete(id) && !finished) removePartial(outputs.get(id));
-    outputs.delete(id);
+    const output = writesInto.get(id);
+    writesInto.delete(id);
+    if (output && finished) finishedIn.set(output.dir, output.file);
     checkDrained();
   };
 
@@ -107,13 +121,27 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
     deleteFile: (p) => platform.deleteFile(text(p, 'path')),
     listDir: (p) => platform.listDir(text(p, 'path')),
     makeDir: (p) => platform.makeDir(text(p, 'path')),
+    makeWorkDir: async (p) => {
+      const target = text(p, 'path');
+      const dir = await platform.makeWorkDir(target);
+      workDirs.set(dir, target);
+      return dir;
+    },
+    removeWorkDir: async (d) => {
+      const dir = text(d, 'path');
+      if (!workDirs.has(dir)) throw new Error(`Not a work folder of this page: ${dir}`);
+      workDirs.delete(dir);
+      finishedIn.delete(dir);
+      await platform.removeWorkDir(dir);
+    },
     spawn: (id, program, args, options: BridgeSpawnOptions = {}) => {
       if (!Number.isSafeInteger(id) || children.has(id)) throw new Error('Bad process id');
       if (!PROGRAMS.includes(program)) throw new Error(`Not an FFmpeg program: ${String(program)}`);
       if (!Array.isArray(args) || args.some((a) => typeof a !== 'string')) throw new Error('Arguments must be a list of texts');
       const extraPipes = Number.isInteger(options.extraPipes) ? options.extraPipes : 0;
       live.add(id);
-      outputs.set(id, newOutputOf(program, args));
+      const file = args[args.length - 1] ?? '';
+      if (program === 'ffmpeg' && workDirs.has(path.dirname(file))) writesInto.set(id, { dir: path.dirname(file), file });
       const child = platform.spawn(
         program,
         args,
@@ -169,9 +197,16 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
     post: (data: string) => {
       if (socket.readyState === socket.OPEN) socket.send(data);
     },
-    on: (fn) => socket.on('message', (data) => fn(String(data))),
+    on: (fn) =>
+      socket.on('message', (data) => {
+        Promise.resolve(fn(String(data))).catch((err: unknown) => hooks.log?.(`bridge: frame failed: ${(err as Error).message}`));
+      }),
     serialize,
-    deserialize: JSON.parse,
+    deserialize: (data: string) => readFrame(data, functions),
+    onGeneralError: (error) => {
+      hooks.log?.(`bridge: frame refused: ${error.message}`);
+      return true;
+    },
     eventNames: PAGE_EVENTS,
     timeout: -1,
     onFunctionError: (error, name) => {
@@ -182,10 +217,7 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
   socket.on('close', () => {
     // The page is gone (closed or crashed): nothing it started may keep running unseen.
     socketClosed = true;
-    for (const [id, child] of children) {
-      cutOff.add(id);
-      child.kill('SIGKILL');
-    }
+    for (const child of children.values()) child.kill('SIGKILL');
     page.$close();
     checkDrained();
   });

@@ -2,6 +2,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 
 export const APP_FOLDER_NAME = 'Norvane Video Converter';
 
@@ -43,4 +44,18 @@ export function machineFolders(opts: { homeDir?: string; userDataDir?: string } 
     downloadsDir: desktopNames ? xdgUserDir('DOWNLOAD', downloads, homeDir) : downloads,
     videosDir: desktopNames ? xdgUserDir('VIDEOS', videos, homeDir) : videos,
   };
+}
+
+/** The host cannot start without its user-data folder; the message says which and why. */
+export class UserDataFolderError extends Error {}
+
+/** Makes the user-data folder when it is missing; a file or an unwritable place there is named plainly. */
+export function ensureUserDataFolder(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    const why = code === 'EEXIST' || code === 'ENOTDIR' ? 'a file is in the way of the folder' : (err as Error).message;
+    throw new UserDataFolderError(`The user-data folder ${dir} cannot be used: ${why}. Set NORVANE_USER_DATA to a folder, or move the file.`);
+  }
 }

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import os from 'node:os';
@@ -13,9 +13,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Platform } from '@core/platform.ts';
 import type { HostFunctions, PageFunctions } from '@bridge/protocol.ts';
+import { mediaUrl } from '../src/bridge/media.ts';
 import { attachBridge } from './bridge.ts';
 import { startHost, type Host } from './host.ts';
 import { createNodePlatform } from './nodePlatform.ts';
+import { startPageServer } from './server.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -169,14 +171,16 @@ describe('the bridge', () => {
         return false;
       }
     };
-    const partial = path.join(os.tmpdir(), `${mark}.wav`);
+    const work = await bridge.makeWorkDir(path.join(tempDir, `${mark}.wav`));
+    const partial = path.join(work, 'output.wav');
     await bridge.spawn(1, 'ffmpeg', ['-hide_banner', '-nostdin', '-n', '-re', '-f', 'lavfi', '-i', 'sine=duration=60', '-metadata', `comment=${mark}`, partial], {});
     await expect.poll(running, { timeout: 10_000 }).toBe(true);
     await expect.poll(() => existsSync(partial), { timeout: 10_000 }).toBe(true);
     ws.terminate();
     await expect.poll(running, { timeout: 10_000 }).toBe(false);
-    // The cut-off run's partial output goes with it.
-    await expect.poll(() => existsSync(partial), { timeout: 10_000 }).toBe(false);
+    // The cut-off run's partial output goes with its work folder, and nothing reaches the name.
+    await expect.poll(() => existsSync(work), { timeout: 10_000 }).toBe(false);
+    expect(existsSync(path.join(tempDir, `${mark}.wav`))).toBe(false);
   });
 
   it('keeps the output of a run that finished on its own, even when its exit is seen after the page went', async () => {
@@ -200,14 +204,35 @@ describe('the bridge', () => {
       const ws = new WebSocket(`ws://127.0.0.1:${(wss.address() as { port: number }).port}`);
       await once(ws, 'open');
       const output = path.join(tempDir, `${randomUUID()}.wav`);
-      await bridgeClient(ws).spawn(1, 'ffmpeg', ['-hide_banner', '-nostdin', '-n', '-f', 'lavfi', '-i', 'sine=duration=1', output], {});
+      const client = bridgeClient(ws);
+      const work = await client.makeWorkDir(output);
+      await client.spawn(1, 'ffmpeg', ['-hide_banner', '-nostdin', '-n', '-f', 'lavfi', '-i', 'sine=duration=1', path.join(work, 'output.wav')], {});
       await expect.poll(() => deliverExit !== undefined, { timeout: 10_000 }).toBe(true);
       ws.terminate();
       await goneOnHost;
       deliverExit!();
-      expect(existsSync(output)).toBe(true);
+      // Nobody is left to move it, so the host takes it to its name.
+      await expect.poll(() => existsSync(output), { timeout: 10_000 }).toBe(true);
+      expect(existsSync(work)).toBe(false);
     } finally {
       wss.close();
+    }
+  });
+
+  it.runIf(process.platform === 'linux')('carries a name that is not UTF-8 both ways unchanged', async () => {
+    const ws = await openSocket({ Cookie: cookie, Origin: origin });
+    const bridge = bridgeClient(ws);
+    try {
+      const folder = path.join(tempDir, 'bytes');
+      mkdirSync(folder);
+      writeFileSync(Buffer.concat([Buffer.from(`${folder}/a-`), Buffer.from([0xff]), Buffer.from('.mp4')]), 'x');
+      const [entry] = await bridge.listDir(folder);
+      expect(entry!.name).toBe('a-\udcff.mp4');
+      expect(await bridge.stat(`${folder}/${entry!.name}`)).toMatchObject({ isFile: true, size: 1 });
+      await bridge.renameNoReplace(`${folder}/${entry!.name}`, `${folder}/b-\udcfe.mp4`);
+      expect(readdirSync(folder, { encoding: 'buffer' }).map((n) => [...n])).toEqual([[0x62, 0x2d, 0xfe, 0x2e, 0x6d, 0x70, 0x34]]);
+    } finally {
+      ws.close();
     }
   });
 
@@ -284,6 +309,17 @@ describe('files for the page', () => {
     expect((await get(`${origin}/media?path=${encodeURIComponent(path.join(tempDir, 'none'))}`, { Cookie: cookie })).status).toBe(404);
   });
 
+  it.runIf(process.platform === 'linux')('serves on /media a file whose name is not UTF-8, at the address the page makes', async () => {
+    const folder = path.join(tempDir, 'media-bytes');
+    mkdirSync(folder);
+    writeFileSync(Buffer.concat([Buffer.from(`${folder}/b\u00e9 +`), Buffer.from([0xe9]), Buffer.from('.bin')]), '0123');
+    const [entry] = readdirSync(folder);
+    expect(entry).toBeDefined();
+    const url = `${origin}${mediaUrl(`${folder}/b\u00e9 +\udce9.bin`)}`;
+    const reply = await get(url, { Cookie: cookie });
+    expect([reply.status, reply.body]).toEqual([200, '0123']);
+  });
+
   it('keeps the page inside its folders', async () => {
     for (const p of ['/../package.json', '/%2e%2e/package.json', '/locales/../package.json', '/locales/%2e%2e%2fpackage.json']) {
       const r = await get(`${origin}${p}`, { Cookie: cookie });
@@ -291,19 +327,25 @@ describe('files for the page', () => {
     }
   });
 
-  it('merges posted missing keys into the language file', async () => {
-    const lng = `t${Date.now()}`;
-    const post = (body: string) => get(`${origin}/locales/${lng}/translation.missing.json`, { Cookie: cookie, 'Content-Type': 'application/json' }, 'POST', body);
+  it('merges posted missing keys into the file of one of the languages, and of no other name', async () => {
+    // A server of its own over a copy of the install folder, so nothing is written into the sources.
+    const installDir = await mkdtemp(path.join(os.tmpdir(), 'norvane-install-'));
+    const server = await startPageServer({ installDir, userDataDir: path.join(installDir, 'user-data'), onBridge: () => {} });
     try {
-      expect((await post(JSON.stringify({ Convert: 'Convert' }))).status).toBe(200);
-      expect((await post(JSON.stringify({ Stop: 'Stop' }))).status).toBe(200);
-      expect((await post('not json')).status).toBe(400);
-      const file = path.join(ROOT, 'locales', lng, 'translation.missing.json');
+      const login = await get(server.newLaunchUrl());
+      const own = String(login.headers['set-cookie']).split(';')[0]!;
+      const post = (lng: string, body: string) =>
+        get(`${server.origin}/locales/${lng}/translation.missing.json`, { Cookie: own, 'Content-Type': 'application/json' }, 'POST', body);
+      expect((await post('de', JSON.stringify({ Convert: 'Convert' }))).status).toBe(200);
+      expect((await post('de', JSON.stringify({ Stop: 'Stop' }))).status).toBe(200);
+      expect((await post('de', 'not json')).status).toBe(400);
+      const file = path.join(installDir, 'locales', 'de', 'translation.missing.json');
       expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ Convert: 'Convert', Stop: 'Stop' });
-      expect((await get(`${origin}/locales/..%2f..%2fetc/x.missing.json`, { Cookie: cookie }, 'POST', '{}')).status).not.toBe(200);
+      for (const lng of ['t1766', 'xx', 'DE', '..%2f..%2fetc']) expect((await post(lng, '{}')).status, lng).not.toBe(200);
+      expect(readdirSync(path.join(installDir, 'locales'))).toEqual(['de']);
     } finally {
-      await rm(path.join(ROOT, 'locales', lng), { recursive: true, force: true });
+      await server.close();
+      await rm(installDir, { recursive: true, force: true });
     }
-    expect(existsSync(path.join(ROOT, 'locales', lng))).toBe(false);
   });
 });

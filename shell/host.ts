@@ -6,14 +6,17 @@ import type { Platform } from '@core/platform.ts';
 import { attachBridge, type BridgeConnection } from './bridge.ts';
 import { BROWSER_MISSING, findBrowser } from './browserFinder.ts';
 import { appendJsonLine, desktopActions } from './desktop.ts';
-import { machineFolders } from './folders.ts';
+import { ensureUserDataFolder, machineFolders } from './folders.ts';
 import { nativeDialogs } from './nativeDialogs.ts';
+import { guardChildren } from './childGuard.ts';
 import { createNodePlatform } from './nodePlatform.ts';
+import { clearEarlierRuns, openRunRecord } from './runRecord.ts';
 import { scriptedDialogs } from './scriptedDialogs.ts';
 import { startPageServer, type PageServer } from './server.ts';
 import { createSettingsBackend } from './settingsBackend.ts';
 import { createStillFrames } from './stillFrames.ts';
 import { SUBTITLE_SEARCH_URL, SUBTITLE_WINDOW_SIZE } from './subtitleSearch.ts';
+import { startWatchdog } from './watchdog.ts';
 import { createWindowShell, type WindowShell } from './window.ts';
 
 export interface HostOptions {
@@ -54,6 +57,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const browserPath = noWindow ? null : findBrowser(process.platform, env);
   if (!noWindow && !browserPath) throw new BrowserMissingError();
 
+  ensureUserDataFolder(folders.userDataDir);
+  // A host that was killed left its runs behind: what still runs of them ends, their partial outputs go.
+  await clearEarlierRuns(folders.userDataDir, log);
+  const runRecord = openRunRecord(folders.userDataDir, log);
   const settings = createSettingsBackend({ userDataDir: folders.userDataDir, homeDir, log });
   const dialogs = env.NORVANE_DIALOG_ANSWERS ? scriptedDialogs(env.NORVANE_DIALOG_ANSWERS, log) : nativeDialogs();
   const desktop = desktopActions(process.platform, powerLog);
@@ -71,6 +78,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       // The cut-off runs are killed when their page's connection ends; their partial outputs go
       // before the host does (bounded, so a child that will not die cannot hold the quit).
       await Promise.race([Promise.all([...draining].map((c) => c.drained())), new Promise((resolve) => setTimeout(resolve, 5000).unref())]);
+      runRecord.close();
       options.onExit?.(code);
     })();
     return quitting;
@@ -86,13 +94,17 @@ export async function startHost(options: HostOptions): Promise<Host> {
     void shutdown(0);
   };
 
-  const platform = createNodePlatform({
-    userDataDir: folders.userDataDir,
-    homeDir,
-    resourcesDir: options.installDir,
-    settings,
-    services: { ...dialogs, ...desktop, quit },
-  });
+  const platform = guardChildren(
+    createNodePlatform({
+      userDataDir: folders.userDataDir,
+      homeDir,
+      resourcesDir: options.installDir,
+      settings,
+      services: { ...dialogs, ...desktop, quit },
+    }),
+    startWatchdog(log),
+    runRecord,
+  );
 
   const stillFrames = createStillFrames(platform.info.programs.ffmpeg);
 

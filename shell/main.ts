@@ -2,6 +2,7 @@
 // prints the page's address with its launch token on one line).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { UserDataFolderError } from './folders.ts';
 import { BrowserMissingError, startHost } from './host.ts';
 
 const installDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,7 +32,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  if (err instanceof BrowserMissingError) console.error(err.message);
+  if (err instanceof BrowserMissingError || err instanceof UserDataFolderError) console.error(err.message);
   else console.error(err);
   process.exit(1);
 });

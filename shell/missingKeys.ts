@@ -3,6 +3,7 @@
 import { promises as fs, constants as fsConstants } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
+import { LANGUAGE_CODES } from '@core/settings/settingsSchema.ts';
 
 const NAME = /^[A-Za-z0-9_-]{1,32}$/;
 const MAX_BODY = 1024 * 1024;
@@ -46,7 +47,8 @@ export async function missingKeysFile(t: MissingKeysTarget): Promise<string> {
 let queue: Promise<unknown> = Promise.resolve();
 
 export async function saveMissingKeys(req: IncomingMessage, t: MissingKeysTarget): Promise<boolean> {
-  if (!NAME.test(t.lng) || !NAME.test(t.ns)) return false;
+  // Only the languages of the application get a folder; any other name is refused.
+  if (!(LANGUAGE_CODES as readonly string[]).includes(t.lng) || !NAME.test(t.ns)) return false;
   const body = await readBody(req);
   if (body === null) return false;
   let posted: unknown;
@@ -69,8 +71,13 @@ export async function saveMissingKeys(req: IncomingMessage, t: MissingKeysTarget
     }
     for (const [k, v] of entries) current[k] = v;
     const tmp = `${file}.${process.pid}.tmp`;
-    await fs.writeFile(tmp, JSON.stringify(current, null, 2) + '\n', 'utf8');
-    await fs.rename(tmp, file);
+    try {
+      await fs.writeFile(tmp, JSON.stringify(current, null, 2) + '\n', 'utf8');
+      await fs.rename(tmp, file);
+    } catch (err) {
+      await fs.rm(tmp, { force: true }).catch(() => {});
+      throw err;
+    }
   });
   queue = job.catch(() => {});
   await job;

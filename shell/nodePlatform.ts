@@ -21,7 +21,9 @@ import type {
   SpawnOptions,
 } from '@core/platform.ts';
 import { machineFolders } from './folders.ts';
+import { bytesOfText, fsPath, passableArgs, textOfBytes, type PassableArgs } from './fsNames.ts';
 import { findPrograms } from './programs.ts';
+import { makeWorkDir, removeDirOf, renameNoReplace } from './workDirs.ts';
 
 /** The services that touch the desktop; the host puts the real ones in, tests put recorders in. */
 export interface DesktopServices {
@@ -80,10 +82,13 @@ function spawnProcess(
   for (let i = 0; i < extra; i++) stdio.push('pipe');
   const id = nextChildId++;
   let child: NodeChild;
+  let passed: PassableArgs = { args, release: () => {} };
   try {
+    passed = passableArgs(args);
     // An argument list and no shell: names with blanks, quotes or a leading hyphen stay as they are.
-    child = spawnChild(program, args, { stdio, shell: false, windowsHide: true });
+    child = spawnChild(program, passed.args, { stdio, shell: false, windowsHide: true });
   } catch (err) {
+    passed.release();
     queueMicrotask(() => events.onError?.((err as Error).message));
     return { id, kill: () => {}, write: () => {} };
   }
@@ -102,10 +107,12 @@ function spawnProcess(
   });
   child.stdin?.on('error', () => {});
   child.on('close', (code, signal) => {
+    passed.release();
     if (!failed) events.onExit?.(code, signal);
   });
   return {
     id,
+    pid: child.pid,
     kill: (signal = 'SIGTERM') => {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal as NodeJS.Signals);
     },
@@ -138,10 +145,12 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     programs,
   };
   const services: DesktopServices = { ...defaultServices, ...options.services };
+  // Only folders this platform made may be removed whole.
+  const workDirs = new Set<string>();
 
   const stat = async (target: string): Promise<FileStat | null> => {
     try {
-      const s = await fs.stat(target);
+      const s = await fs.stat(fsPath(target));
       return { size: s.size, isFile: s.isFile(), isDirectory: s.isDirectory() };
     } catch {
       return null;
@@ -152,21 +161,24 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     info,
     stat,
     exists: async (target) => (await stat(target)) !== null,
-    readText: (target) => fs.readFile(target, 'utf8'),
+    readText: (target) => fs.readFile(fsPath(target), 'utf8'),
     writeText: async (target, text) => {
       const tmp = `${target}.${process.pid}.${Date.now()}.tmp`;
-      await fs.writeFile(tmp, text, 'utf8');
-      await fs.rename(tmp, target);
+      try {
+        // A path in the text (a concat list's, say) keeps the bytes of a name that is not UTF-8.
+        await fs.writeFile(fsPath(tmp), bytesOfText(text), { flag: 'wx' });
+        await fs.rename(fsPath(tmp), fsPath(target));
+      } catch (err) {
+        // A full disk or a target that cannot be replaced leaves nothing beside it.
+        await fs.rm(fsPath(tmp), { force: true }).catch(() => {});
+        throw err;
+      }
     },
-    renameNoReplace: async (from, to) => {
-      // A hard link fails when the target exists, so nothing there is ever replaced.
-      await fs.link(from, to);
-      await fs.unlink(from);
-    },
-    copyNoReplace: (from, to) => fs.copyFile(from, to, fsConstants.COPYFILE_EXCL),
+    renameNoReplace,
+    copyNoReplace: (from, to) => fs.copyFile(fsPath(from), fsPath(to), fsConstants.COPYFILE_EXCL),
     deleteFile: async (target) => {
       try {
-        await fs.unlink(target);
+        await fs.unlink(fsPath(target));
         return true;
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
@@ -174,11 +186,21 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
       }
     },
     listDir: async (target): Promise<DirEntry[]> => {
-      const entries = await fs.readdir(target, { withFileTypes: true });
-      return entries.map((e) => ({ name: e.name, isFile: e.isFile() }));
+      const entries = await fs.readdir(fsPath(target), { withFileTypes: true, encoding: 'buffer' });
+      return entries.map((e) => ({ name: textOfBytes(e.name), isFile: e.isFile() }));
     },
     makeDir: async (target) => {
-      await fs.mkdir(target, { recursive: true });
+      await fs.mkdir(fsPath(target), { recursive: true });
+    },
+    makeWorkDir: async (beside) => {
+      const dir = await makeWorkDir(beside);
+      workDirs.add(dir);
+      return dir;
+    },
+    removeWorkDir: async (dir) => {
+      if (!workDirs.has(dir)) throw new Error(`Not a work folder of this run: ${dir}`);
+      await removeDirOf(dir);
+      workDirs.delete(dir);
     },
     spawn: (program: ProgramName, args, events, spawnOptions) => {
       if (program !== 'ffmpeg' && program !== 'ffprobe') throw new Error(`Not an FFmpeg program: ${String(program)}`);

@@ -1,5 +1,6 @@
 // Runs one of the desktop's own programs with an argument list (never a shell) and collects its output.
 import { spawn } from 'node:child_process';
+import { textOfBytes } from './fsNames.ts';
 
 export interface RunResult {
   code: number | null;
@@ -15,12 +16,13 @@ export function runProgram(program: string, args: string[], options: { env?: Nod
       env: options.env ?? process.env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    let stdout = '';
+    const out: Buffer[] = [];
     let stderr = '';
-    child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
+    // A dialog prints the bytes of the chosen paths, which need not be UTF-8.
+    child.stdout.on('data', (d: Buffer) => out.push(d));
     child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
     child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.on('close', (code) => resolve({ code, stdout: textOfBytes(Buffer.concat(out)), stderr }));
   });
 }
 

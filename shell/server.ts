@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_PATH } from '@bridge/protocol.ts';
+import { textOfBytes } from './fsNames.ts';
 import { saveMissingKeys } from './missingKeys.ts';
 import { fileUnder, sendFile } from './staticFiles.ts';
 
@@ -59,10 +60,58 @@ function readCookie(req: IncomingMessage, name: string): string | undefined {
   return undefined;
 }
 
+/** The request's address, or null for a target no URL can be made of ("//", "/\\", "//["). */
+function requestUrl(req: IncomingMessage, origin: string): URL | null {
+  const target = req.url ?? '/';
+  // Only a path is a target of this server; "//host/..." would name another server.
+  if (!target.startsWith('/') || target.startsWith('//') || target.startsWith('/\\')) return null;
+  try {
+    return new URL(target, origin);
+  } catch {
+    return null;
+  }
+}
+
+/** The path of a /media address, name bytes that are no UTF-8 kept (see fsNames). */
+function mediaPath(target: string): string | null {
+  const raw = /[?&]path=([^&]*)/.exec(target)?.[1];
+  if (raw === undefined) return null;
+  const bytes: number[] = [];
+  for (const token of raw.replace(/\+/g, ' ').match(/%[0-9a-fA-F]{2}|[^%]+|%/g) ?? []) {
+    if (token.length === 3 && token[0] === '%') bytes.push(parseInt(token.slice(1), 16));
+    else bytes.push(...Buffer.from(token, 'utf8'));
+  }
+  return textOfBytes(Buffer.from(bytes));
+}
+
 function refuse(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(text);
 }
+
+/**
+ * What the page may load and run: its own scripts only (no inline script, no eval), connections
+ * only to this server, no plug-ins, no framing. A text shown in the page cannot become code.
+ */
+export function contentSecurityPolicy(origin: string): string {
+  const ws = origin.replace(/^http/, 'ws');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    STYLE_SOURCES,
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${ws}`,
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+// The UI toolkit writes its theme variables into style elements of its own at run time.
+const STYLE_SOURCES = "style-src 'self' 'unsafe-inline'";
 
 export async function startPageServer(options: ServerOptions): Promise<PageServer> {
   const launchTokens = new Map<string, Promise<void> | undefined>();
@@ -83,7 +132,8 @@ export async function startPageServer(options: ServerOptions): Promise<PageServe
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     // A foreign Host header is how a web page reaches a loopback server through DNS rebinding.
     if (req.headers.host !== hostHeader()) return refuse(res, 403, 'Forbidden');
-    const url = new URL(req.url ?? '/', origin());
+    const url = requestUrl(req, origin());
+    if (!url) return refuse(res, 400, 'Bad request');
 
     const launch = url.searchParams.get('window');
     if (launch !== null && req.method === 'GET') {
@@ -125,7 +175,7 @@ export async function startPageServer(options: ServerOptions): Promise<PageServe
 
     if (url.pathname === '/media') {
       // The page's players read local files here; the page already reaches every file over the bridge.
-      const target = url.searchParams.get('path');
+      const target = mediaPath(req.url ?? '');
       if (!target || !path.isAbsolute(target)) return refuse(res, 400, 'Bad request');
       if (!(await sendFile(req, res, target))) refuse(res, 404, 'Not found');
       return;
@@ -143,6 +193,8 @@ export async function startPageServer(options: ServerOptions): Promise<PageServe
   };
 
   const server: Server = createServer((req, res) => {
+    res.setHeader('Content-Security-Policy', contentSecurityPolicy(origin()));
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     handle(req, res).catch((err: unknown) => {
       options.log?.(`request failed: ${(err as Error).message}`);
       if (!res.headersSent) refuse(res, 500, 'Internal error');
@@ -152,14 +204,29 @@ export async function startPageServer(options: ServerOptions): Promise<PageServe
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', origin());
-    const allowed =
-      req.headers.host === hostHeader() && req.headers.origin === origin() && hasSession(req) && url.pathname === BRIDGE_PATH;
-    if (!allowed) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
+    // Anyone on the machine can send anything here: a broken request is refused, never thrown.
+    socket.on('error', () => socket.destroy());
+    try {
+      const url = requestUrl(req, origin());
+      const allowed =
+        url !== null && req.headers.host === hostHeader() && req.headers.origin === origin() && hasSession(req) && url.pathname === BRIDGE_PATH;
+      if (!allowed) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        // A frame above the limit ends this connection with an error event; the host stays.
+        ws.on('error', (err) => options.log?.(`bridge connection failed: ${err.message}`));
+        options.onBridge(ws);
+      });
+    } catch (err) {
+      options.log?.(`upgrade refused: ${(err as Error).message}`);
+      socket.destroy();
     }
-    wss.handleUpgrade(req, socket, head, (ws) => options.onBridge(ws));
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else socket.destroy();
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -2,6 +2,7 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { fsPath } from './fsNames.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -84,7 +85,7 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string): Promise<boolean> {
   let size: number;
   try {
-    const s = await fs.stat(file);
+    const s = await fs.stat(fsPath(file));
     if (!s.isFile()) return false;
     size = s.size;
   } catch {
@@ -109,7 +110,7 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, file: 
     res.end();
     return true;
   }
-  const stream = createReadStream(file, { start, end });
+  const stream = createReadStream(fsPath(file), { start, end });
   stream.on('error', () => res.destroy());
   stream.pipe(res);
   return true;

@@ -2,7 +2,6 @@
 // the format list, and the video encoder of a preset as the preset screens show it.
 import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS } from '@core/media/media.ts';
 import type { FileFilter } from '@core/platform.ts';
-import type { Preset } from '@core/types.ts';
 
 const audioWithoutS48 = AUDIO_EXTENSIONS.filter((e) => e !== 's48');
 
@@ -72,9 +71,4 @@ export function formatByteCount(count: number | string, decimals = 2): string {
   return `${String(roundTo(bytes / 1024 ** k, places))} ${UNITS[k]}`;
 }
 
-/** The preset's video encoder; the empty text marks an audio-only preset. */
-export function getVideoEncoder(preset: Preset): string {
-  if (typeof preset.vencoder === 'string' && preset.vencoder !== '') return preset.vencoder;
-  if (Array.isArray(preset.vencoders) && preset.vencoders.length > 0) return String(preset.vencoders[0]);
-  return '';
-}
+export { getVideoEncoder } from '@core/presets/presetFields.ts';

@@ -187,8 +187,9 @@ describe('converting', () => {
     const notices = await countNotifications(page);
     await runButton(page).click();
     await expect.poll(notices, { timeout: 20_000 }).toEqual({ 'Conversion finished': 1 });
-    // The slow job is under way: its output is being written.
-    await expect.poll(() => existsSync(path.join(out, 'slow.mp4'))).toBe(true);
+    // The slow job is under way: its output is being written, in its run's hidden work folder.
+    await expect.poll(async () => (await filesIn(out)).some((n) => n.startsWith('.norvane-'))).toBe(true);
+    expect(existsSync(path.join(out, 'slow.mp4'))).toBe(false);
     // The notification of the finished file stands over the button for a while: press it directly.
     await runButton(page).dispatchEvent('click');
     await expect.poll(() => runButton(page).innerText()).toBe('Convert');

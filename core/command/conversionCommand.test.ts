@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createNodePlatform } from '../../shell/nodePlatform.ts';
 import { buildConversion } from './conversionCommand.ts';
+import { FfmpegCommand } from './ffmpegCommand.ts';
 import { releaseOutputPath } from './outputNaming.ts';
 import { setPlatform } from '../platform.ts';
 import { makeTempDir, removeDir } from '../testing/clips.ts';
@@ -108,7 +109,7 @@ describe('the argument list', () => {
     ['denoise without filter', { denoise: true }, {}, undefined],
     ['fixshake, flip and denoise without filter', { denoise: true, fixshake: true, flipH: true }, {}, 'deshake, hflip'],
     ['hqdn3d', { denoise: true, denoiseFilter: 'hqdn3d' }, {}, 'hqdn3d=0:0:8:8'],
-    ['normalize', { normalize: true }, {}, 'pp=al'],
+    ['normalize', { normalize: true }, {}, 'normalize=independence=0:smoothing=12'],
     ['upscale with resolution', { upscale: true }, { vresolution: '1920x1080' }, 'scale=1920x1080:flags=lanczos,scale=1920:-2'],
     ['upscale without resolution', { upscale: true }, {}, undefined],
     ['upscale after the crop', { upscale: true, fixshake: true, croppedArea: { x: 8, y: 6, width: 80, height: 60 } }, { vresolution: '320x240' }, 'deshake, crop=80:60:8:6, scale=320x240:flags=lanczos,scale=320:-2'],
@@ -190,11 +191,11 @@ describe('the argument list', () => {
   it.each<[string, (extra: string[]) => Partial<VideoItem>, number, string[], boolean]>([
     ['absent: ffmpeg chooses', () => ({}), 1, [], false],
     ['one "disabled": no audio', () => ({ audioStreams: [{ label: 'off', value: 'disabled' }] }), 1, [], true],
-    ['the second source stream alone', () => ({ audioStreams: [{ label: '[2] AAC', value: '2' }] }), 1, ['0', '-0:1'], false],
+    ['the second source stream alone', () => ({ audioStreams: [{ label: '[2] AAC', value: '2' }] }), 1, ['0:v?', '0:2'], false],
     ['every source stream kept', () => ({ audioStreams: [{ label: '[1]', value: '1' }, { label: '[2]', value: '2' }] }), 1, [], false],
-    ['an empty list keeps no audio', () => ({ audioStreams: [] }), 1, ['0', '-0:1', '-0:2'], false],
-    ['two files and all source audio', (f) => ({ audioStreams: [{ label: '[1]', value: '1' }, { label: 'a', value: f[0]! }, { label: 'b', value: f[1]! }, { label: '[2]', value: '2' }] }), 3, ['0', '1:a', '2:a'], false],
-    ['"disabled" and a file: only the file', (f) => ({ audioStreams: [{ label: 'off', value: 'disabled' }, { label: 'a', value: f[0]! }] }), 2, ['0', '1:a', '-0:1', '-0:2'], false],
+    ['an empty list keeps no audio', () => ({ audioStreams: [] }), 1, ['0:v?'], false],
+    ['two files and all source audio', (f) => ({ audioStreams: [{ label: '[1]', value: '1' }, { label: 'a', value: f[0]! }, { label: 'b', value: f[1]! }, { label: '[2]', value: '2' }] }), 3, ['0:v?', '0:1', '0:2', '1:a', '2:a'], false],
+    ['"disabled" and a file: only the file', (f) => ({ audioStreams: [{ label: 'off', value: 'disabled' }, { label: 'a', value: f[0]! }] }), 2, ['0:v?', '1:a'], false],
     ['a missing file is skipped', () => ({ audioStreams: [{ label: 'x', value: '/nowhere/x.mp3' }, { label: '[1]', value: '1' }, { label: '[2]', value: '2' }] }), 1, [], false],
   ])('audio tracks: %s', async (_name, fields, inputs, maps, noAudio) => {
     const files = [join(dir, 'extra-a.mp3'), join(dir, 'extra-b.mp3')];
@@ -239,12 +240,22 @@ describe('the argument list', () => {
 
   it('the merge job concatenates the parts and copies the video', async () => {
     const video = item({ mergeList: [join(dir, 'part-0.ts'), join(dir, 'part-1.ts')], outName: 'merged', preset: undefined });
-    const { args, outPath } = await build(video);
+    const { command, outPath } = await buildConversion(video, dir);
+    releaseOutputPath(outPath);
     expect(outPath).toBe(join(dir, 'merged.ts'));
-    expect(args.slice(8)).toEqual([
-      '-i', `concat:${join(dir, 'part-0.ts')}|${join(dir, 'part-1.ts')}`,
+    expect(() => command.toArgs()).toThrow('No list file');
+    command.setConcatListFile(join(dir, 'parts.ffconcat'));
+    expect(command.toArgs().slice(8)).toEqual([
+      '-f', 'concat', '-safe', '0', '-i', join(dir, 'parts.ffconcat'),
       '-c:v', 'copy', '-strict', '-2', outPath,
     ]);
+    expect(command.concatList()).toBe(`ffconcat version 1.0\nfile '${join(dir, 'part-0.ts')}'\nfile '${join(dir, 'part-1.ts')}'\n`);
+  });
+
+  it('quotes each part of the concat list by its rules, and refuses a line break', () => {
+    const command = new FfmpegCommand().addConcatInput(["/a|b/it's.ts", '/c\\d/ e.ts']);
+    expect(command.concatList()).toBe("ffconcat version 1.0\nfile '/a|b/it'\\''s.ts'\nfile '/c\\d/ e.ts'\n");
+    expect(() => new FfmpegCommand().addConcatInput(['/a\nb.ts']).concatList()).toThrow(/line break/);
   });
 
   it.each<[string, VideoItem, string]>([

@@ -97,10 +97,16 @@ const DENOISE: Record<string, string> = {
   // FFmpeg's nlmeans knows no h/range/temporal options: strength 10 and research window 5 are
   // what those asked for, and the filter works on single frames only.
   nlmeans: 'nlmeans=s=10:r=5',
-  atadenoise: 'atadenoise=s=7:p=7:0a=0:0b=0:1a=0:1b=0:2a=0:2b=0',
+  // With every threshold at 0 no pixel counts as noise and the picture stays as it was.
+  atadenoise: 'atadenoise=s=7:p=7:0a=0.1:0b=0.2:1a=0.1:1b=0.2:2a=0.1:2b=0.2',
   vaguedenoiser: 'vaguedenoiser=2:2:6:85:15',
   hqdn3d: 'hqdn3d=0:0:8:8',
 };
+
+// Stretches the darkest and brightest parts of the picture to the full range, all channels
+// together so the colours keep their hue; the min and max are smoothed over half a second of
+// frames so the levels do not flicker. (libpostproc's autolevels leaves the range as it was.)
+const NORMALIZE = 'normalize=independence=0:smoothing=12';
 
 // Values written into a filter text must be plain numbers or sizes: a hand-edited presets file
 // must not be able to add filters of its own (some read or write files).
@@ -125,7 +131,7 @@ export function videoFilterChain(item: VideoItem, preset: Preset): string {
   const filters: string[] = [];
   if (item.fixshake) filters.push('deshake');
   if (item.denoise && item.denoiseFilter && DENOISE[item.denoiseFilter]) filters.push(DENOISE[item.denoiseFilter]!);
-  if (item.normalize) filters.push('pp=al');
+  if (item.normalize) filters.push(NORMALIZE);
   if (item.angle && TURNS[item.angle]) filters.push(TURNS[item.angle]!);
   const crop = item.croppedArea;
   console.log('cropArea', crop);
@@ -212,10 +218,19 @@ function text(value: PresetValue | undefined): string {
   return String(value);
 }
 
+export interface OutputName {
+  name: string;
+  ext: string | undefined;
+  folder: string | undefined;
+  suffix: string;
+}
+
 export interface BuiltConversion {
   command: FfmpegCommand;
   /** Held for this job until releaseOutputPath. */
   outPath: string;
+  /** What outPath was made of, for the next free name should another file take it meanwhile. */
+  naming: OutputName;
 }
 
 async function mapAudioStreams(item: VideoItem, command: FfmpegCommand, collected: string[]): Promise<void> {
@@ -227,13 +242,8 @@ async function mapAudioStreams(item: VideoItem, command: FfmpegCommand, collecte
     return;
   }
   const platform = getPlatform();
-  let mapped = false;
-  const mapAll = (): void => {
-    if (!mapped) collected.push('-map 0');
-    mapped = true;
-  };
   const kept = new Set<number>();
-  let input = 1;
+  const files: string[] = [];
   for (const entry of chosen) {
     const index = /^\d+/.exec(entry.value);
     if (index) {
@@ -246,15 +256,17 @@ async function mapAudioStreams(item: VideoItem, command: FfmpegCommand, collecte
     if (!stat?.isFile) continue;
     console.log('exists', entry.value);
     command.addInput(entry.value);
-    mapAll();
-    collected.push(`-map ${input}:a`);
-    input++;
+    files.push(entry.value);
   }
-  (item.metadata?.streams ?? []).forEach((stream, i) => {
-    if (stream.codec_type !== 'audio' || kept.has(i)) return;
-    mapAll();
-    collected.push(`-map -0:${i}`);
-  });
+  const streams = item.metadata?.streams ?? [];
+  const sourceAudio = streams.flatMap((stream, i) => (stream.codec_type === 'audio' ? [i] : []));
+  const keptAudio = streams.length > 0 ? sourceAudio.filter((i) => kept.has(i)) : [...kept];
+  if (files.length === 0 && keptAudio.length === sourceAudio.length) return;
+  // The picture and the chosen audio only: subtitle, data, timecode and attachment streams of the
+  // source would stop most containers from being written.
+  collected.push('-map 0:v?');
+  for (const i of keptAudio) collected.push(`-map 0:${i}`);
+  files.forEach((_file, k) => collected.push(`-map ${k + 1}:a`));
 }
 
 /**
@@ -346,7 +358,8 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
   }
 
   const suffix = item.curInterval !== undefined && item.curInterval !== null ? `-${item.curInterval}` : '';
-  const outPath = await reserveOutputPath(outputBaseName(item), ext, folder, suffix);
+  const naming: OutputName = { name: outputBaseName(item), ext, folder, suffix };
+  const outPath = await reserveOutputPath(naming.name, ext, folder, suffix);
   console.log('outPath', outPath);
   try {
     if (mergeJob) command.outputOptions('-strict -2').videoCodec('copy');
@@ -360,5 +373,5 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
     releaseOutputPath(outPath);
     throw err;
   }
-  return { command, outPath };
+  return { command, outPath, naming };
 }

@@ -22,6 +22,15 @@ export interface CommandEvents {
 interface Input {
   source: string;
   options: string[];
+  /** The source is the concat list file. */
+  concat?: boolean;
+}
+
+/** One line of a concat list: inside single quotes everything stands as it is but the quote itself. */
+function concatEntry(path: string): string {
+  // The list is read line by line, so a line break can be in no entry.
+  if (/[\r\n]/.test(path)) throw new Error(`A file whose path holds a line break cannot be merged: ${path}`);
+  return `file '${path.replace(/'/g, `'\\''`)}'`;
 }
 
 /** Splits "-name value" at its first blank; a text without blank is the option alone. */
@@ -64,6 +73,8 @@ function quoteForLog(arg: string): string {
 
 export class FfmpegCommand {
   private readonly inputs: Input[] = [];
+  private concatParts: string[] | undefined;
+  private concatListFile: string | undefined;
   private startTime: string | undefined;
   private durationText: string | undefined;
   private vcodec: string | undefined;
@@ -89,10 +100,26 @@ export class FfmpegCommand {
     return this;
   }
 
-  /** FFmpeg's concatenation input of the given files, in order. */
+  /**
+   * The given files one after the other, through FFmpeg's concat demuxer: its list file takes any
+   * path (a folder named "a|b" included), where the "concat:" form splits at every "|". The list's
+   * text (concatList) is written to a file named with setConcatListFile before the run.
+   */
   addConcatInput(paths: string[]): this {
-    this.inputs.push({ source: `concat:${paths.map((p) => absolutePath(p)).join('|')}`, options: [] });
+    this.concatParts = paths.map((p) => absolutePath(p));
+    this.inputs.push({ source: '', options: ['-f', 'concat', '-safe', '0'], concat: true });
     return this;
+  }
+
+  setConcatListFile(path: string): this {
+    this.concatListFile = absolutePath(path);
+    return this;
+  }
+
+  /** The concat demuxer's list of the parts, each quoted by its rules; undefined without parts. */
+  concatList(): string | undefined {
+    if (!this.concatParts) return undefined;
+    return ['ffconcat version 1.0', ...this.concatParts.map(concatEntry)].join('\n') + '\n';
   }
 
   /** Options of the input added last; "-name value" texts are split at their blank. */
@@ -199,7 +226,8 @@ export class FfmpegCommand {
     for (const input of this.inputs) {
       args.push(...input.options);
       if (this.startTime !== undefined) args.push('-ss', this.startTime);
-      args.push('-i', input.source);
+      if (input.concat && !this.concatListFile) throw new Error('No list file for the concatenation');
+      args.push('-i', input.concat ? this.concatListFile! : input.source);
     }
     if (this.durationText !== undefined) args.push('-t', this.durationText);
     if (this.vcodec) args.push('-c:v', this.vcodec);

@@ -71,6 +71,20 @@ describe('resolveOutputPath', () => {
     expect(await resolveOutputPath('clip', 'mp4')).toBe(join(home, 'Downloads', 'clip.mp4'));
   });
 
+  it.each([
+    ['a group name holding "../"', 'clip', '../../escaped'],
+    ['a group name that is a folder path', 'clip', 'mp4/x'],
+    ['a name of dots', '..', undefined],
+  ])('refuses %s instead of leaving the folder', async (what, base, ext) => {
+    const out = await folderWith(`refuse ${what.length}`, []);
+    await expect(reserveOutputPath(base, ext, out)).rejects.toThrow(/Not a file name/);
+  });
+
+  it('keeps a backslash as part of a name on a machine whose separator is "/"', async () => {
+    const out = await folderWith('backslash', []);
+    expect(await resolveOutputPath('a\\b', 'mp4', out)).toBe(join(out, 'a\\b.mp4'));
+  });
+
   it('two jobs resolving the same name at once get different paths until one is released', async () => {
     const out = await folderWith('race', []);
     const [a, b] = await Promise.all([reserveOutputPath('clip', 'mp4', out), reserveOutputPath('clip', 'mp4', out)]);

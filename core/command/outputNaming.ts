@@ -1,7 +1,7 @@
 // Output file names: the extension of a preset, and the first free path for a base name. Jobs
 // never overwrite, so a path counts as taken when anything exists there or a running job holds it.
 import { isAudioEdition } from '../edition.ts';
-import { joinPath, normalizePath } from '../media/paths.ts';
+import { hasSeparator, joinPath, normalizePath } from '../media/paths.ts';
 import { getPlatform } from '../platform.ts';
 import type { Preset } from '../types.ts';
 
@@ -36,6 +36,10 @@ export function getOutExt(preset?: Preset | null): string | undefined {
       return 'gif';
     case 'ALAC':
       return 'm4a';
+    // Phones and tablets of both kinds play MP4; there is no ".apple" or ".android" container.
+    case 'Apple':
+    case 'Android':
+      return 'mp4';
     case '':
       return preset.vencoder ? preset.vencoder.toLowerCase() : undefined;
     default:
@@ -59,6 +63,12 @@ export function releaseOutputPath(path: string): void {
   reserved.delete(reservationKey(path));
 }
 
+// A name or extension holding a separator or a dot-dot folder (a hand-edited group name, say)
+// would place the output outside its folder.
+function isOneName(text: string): boolean {
+  return !hasSeparator(text) && text !== '..' && text !== '.';
+}
+
 async function firstFreePath(
   name: string,
   ext: string | undefined,
@@ -68,6 +78,7 @@ async function firstFreePath(
 ): Promise<string> {
   console.log('resolveOutputPath', name, ext);
   const platform = getPlatform();
+  if (!isOneName(name + suffix) || (ext !== undefined && !isOneName(ext))) throw new Error(`Not a file name: ${name}${suffix}${ext ? `.${ext}` : ''}`);
   const dir = folder ? folder : joinPath(platform.info.homeDir, 'Downloads');
   for (let counter = 1; ; counter++) {
     const counterText = counter === 1 ? '' : ` (${counter})`;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+import { mkdir, readdir } from 'node:fs/promises';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createNodePlatform } from '../../shell/nodePlatform.ts';
 import { convertVideo, progressFigures } from './convert.ts';
@@ -84,6 +84,11 @@ async function convert(video: VideoItem): Promise<Run & { outcome: unknown; last
   const run = start(video, await freshFolder());
   const outcome = await run.done;
   return { ...run, outcome, last: run.reports[run.reports.length - 1]! };
+}
+
+/** True once ffmpeg has begun writing in the run's hidden work folder. */
+function partialIn(folder: string): boolean {
+  return readdirSync(folder).some((name) => name.startsWith('.norvane-') && readdirSync(join(folder, name)).length > 0);
 }
 
 function statuses(reports: ProgressReport[]): string[] {
@@ -258,11 +263,14 @@ describe('segments and merging', () => {
     expect((await probe(run.last.path)).duration).toBeCloseTo(1, 1);
   });
 
-  it.each<[string, Preset]>([
-    ['H.264', MP4],
-    ['MPEG-2', { ...MP4, vencoder: 'MPEG-2' }],
-  ])('%s parts join into one file', async (_name, preset) => {
-    const folder = await freshFolder();
+  it.each<[string, Preset, string]>([
+    ['H.264', MP4, ''],
+    ['MPEG-2', { ...MP4, vencoder: 'MPEG-2' }, ''],
+    // The "concat:" form would split this folder at its "|".
+    ['H.264 in a folder named "a|b it\'s"', MP4, "a|b it's"],
+  ])('%s parts join into one file', async (_name, preset, folderName) => {
+    const folder = folderName ? join(await freshFolder(), folderName) : await freshFolder();
+    await mkdir(folder, { recursive: true });
     const parts: string[] = [];
     for (const [i, path] of [clips.video, clips.small].entries()) {
       const item = await probedItem(path, preset, { merge: true, outName: `part-${i}` });
@@ -280,6 +288,8 @@ describe('segments and merging', () => {
     const out = await probe(merged);
     expect(out.duration).toBeCloseTo(3, 0);
     expect(out.video).toBeDefined();
+    expect(out.audio).toHaveLength(1);
+    expect((await readdir(folder)).sort()).toEqual(['merged.ts', 'part-0.ts', 'part-1.ts']);
   });
 });
 
@@ -347,21 +357,26 @@ describe('the run and its control', () => {
     expect(await readdir(run.folder)).toEqual([]);
   });
 
-  it('a file someone put at the output path as ffmpeg started is refused and left alone', async () => {
-    setPlatform({
-      ...base,
-      spawn: (program, args, events, options) => {
-        if (program === 'ffmpeg') void writeFile(args[args.length - 1]!, 'theirs');
-        return base.spawn(program, args, events, options);
-      },
+  it.each(['finishes', 'is stopped'])('another program\'s file appearing at the output name while the run %s is left alone', async (how) => {
+    const folder = await freshFolder();
+    const theirs = join(folder, 'long.mp4');
+    const run = start(await probedItem(clips.long, MP4, { denoise: true, denoiseFilter: 'nlmeans' }), folder, (r, self) => {
+      if (r.status !== 'converting' || existsSync(theirs)) return;
+      // The source is slow: the file appears after the run has chosen its name and started.
+      writeFileSync(theirs, 'theirs');
+      if (how === 'is stopped') self.controller.stop();
     });
-    try {
-      const run = await convert(await probedItem(clips.video, MP4));
-      expect(run.last.status).toBe('failed');
-      expect(run.last.error).toContain('already exists');
-      expect(await readFile(join(run.folder, 'clip.mp4'), 'utf8')).toBe('theirs');
-    } finally {
-      setPlatform(base);
+    await run.done;
+    expect(readFileSync(theirs, 'utf8')).toBe('theirs');
+    const last = run.reports.at(-1)!;
+    if (how === 'is stopped') {
+      expect(last.status).toBe('stopped');
+      expect(await readdir(folder)).toEqual(['long.mp4']);
+    } else {
+      // The finished output goes to the next free name, and the report names it.
+      expect([last.status, last.path]).toEqual(['finished', join(folder, 'long (2).mp4')]);
+      expect((await probe(last.path)).duration).toBeCloseTo(20, 0);
+      expect((await readdir(folder)).sort()).toEqual(['long (2).mp4', 'long.mp4']);
     }
   });
 
@@ -373,7 +388,7 @@ describe('the run and its control', () => {
       if (!paused) {
         paused = true;
         self.controller.pause();
-      } else if (existsSync(r.path)) {
+      } else if (partialIn(self.folder)) {
         self.controller.stop();
         self.controller.stop();
       }

@@ -1,12 +1,14 @@
 // The job function of a local conversion: builds the command, runs ffmpeg, reports progress, and
-// ends the job once as finished, failed or stopped. Only a file that this run created is ever
-// deleted, and a finished output never is.
-import { buildConversion } from '../command/conversionCommand.ts';
+// ends the job once as finished, failed or stopped. ffmpeg writes into a hidden work folder made for
+// this run alone, so a failed or stopped run deletes only its own files, never one that another
+// program put at the output's name; a finished output is moved to its name without replacing
+// anything, and is never deleted.
+import { buildConversion, type OutputName } from '../command/conversionCommand.ts';
 import type { FfmpegCommand, ProgressInfo } from '../command/ffmpegCommand.ts';
 import { freshReport, JobStoppedError, type JobParams } from './jobRecords.ts';
-import { deleteFileIfExists } from '../media/media.ts';
-import { releaseOutputPath } from '../command/outputNaming.ts';
-import { getPlatform } from '../platform.ts';
+import { releaseOutputPath, reserveOutputPath } from '../command/outputNaming.ts';
+import { extName, joinPath } from '../media/paths.ts';
+import { getPlatform, type Platform } from '../platform.ts';
 import type { ProgressReport } from '../types.ts';
 
 // How long a killed ffmpeg may take to go before its partial output is deleted anyway.
@@ -16,6 +18,24 @@ function waitForExit(command: FfmpegCommand): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, EXIT_WAIT_MS)));
   return Promise.race([command.whenExited(), timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Moves the finished file to its name; when another file took that name meanwhile, to the next free
+ * one. The path it went to, held until releaseOutputPath.
+ */
+async function moveToName(platform: Platform, file: string, outPath: string, naming: OutputName): Promise<string> {
+  let target = outPath;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await platform.renameNoReplace(file, target);
+      return target;
+    } catch (err) {
+      if (target !== outPath) releaseOutputPath(target);
+      if (attempt >= 20 || !(await platform.exists(target))) throw err;
+      target = await reserveOutputPath(naming.name, naming.ext, naming.folder, naming.suffix);
+    }
+  }
 }
 
 export interface ProgressFigures {
@@ -54,6 +74,15 @@ export function convertVideo(params: JobParams): Promise<void> {
       report();
       return failure;
     };
+    // The run itself failed: one "failed" report with the failure's message.
+    const endFailed = (err: unknown): Error => {
+      const failure = err instanceof Error ? err : new Error(String(err));
+      ended = true;
+      record.status = 'failed';
+      record.error = failure.message;
+      report();
+      return failure;
+    };
     const endStopped = (): void => {
       ended = true;
       record.status = 'stopped';
@@ -86,26 +115,52 @@ export function convertVideo(params: JobParams): Promise<void> {
       }
       const command = built.command;
       outPath = built.outPath;
-      // Whatever is at the path now was put there by someone else: ffmpeg (-n) will refuse it,
-      // and this run must not delete it.
-      const createdByRun = !(await getPlatform().exists(outPath));
-      if (stopRequested) {
-        endStopped();
+      const platform = getPlatform();
+      let workDir: string;
+      try {
+        workDir = await platform.makeWorkDir(outPath);
+      } catch (err) {
+        // The folder is missing or cannot be written: nothing was made, so nothing is deleted.
         releaseOutputPath(outPath);
-        reject(new JobStoppedError());
+        if (stopRequested) {
+          endStopped();
+          reject(new JobStoppedError());
+          return;
+        }
+        reject(endFailed(err));
         return;
       }
-
-      const cleanUp = async (mayDelete: boolean): Promise<void> => {
+      // The work folder's own name for the output: plain, so that it always passes to ffmpeg.
+      const ext = extName(outPath);
+      const workFile = joinPath(workDir, ext ? `output.${ext}` : 'output');
+      const cleanUp = async (): Promise<void> => {
         await waitForExit(command);
         try {
-          if (mayDelete) await deleteFileIfExists(outPath);
+          await platform.removeWorkDir(workDir);
         } catch (err) {
-          console.log('could not delete the partial output', outPath, err);
+          console.log('could not delete the partial output', workDir, err);
         } finally {
           releaseOutputPath(outPath);
         }
       };
+      try {
+        const list = command.concatList();
+        if (list !== undefined) {
+          const listFile = joinPath(workDir, 'parts.ffconcat');
+          await platform.writeText(listFile, list);
+          command.setConcatListFile(listFile);
+        }
+        command.output(workFile);
+      } catch (err) {
+        const failure = failConstruction(err);
+        void cleanUp().then(() => reject(failure));
+        return;
+      }
+      if (stopRequested) {
+        endStopped();
+        void cleanUp().then(() => reject(new JobStoppedError()));
+        return;
+      }
 
       const onProgress = (info: ProgressInfo): void => {
         if (ended) return;
@@ -134,28 +189,32 @@ export function convertVideo(params: JobParams): Promise<void> {
             if (ended) return;
             ended = true;
             console.log('Processing finished !');
-            record.status = 'finished';
-            record.percent = 1;
-            record.downloaded = record.total;
-            record.path = outPath;
-            report();
-            releaseOutputPath(outPath);
-            resolve();
+            void moveToName(platform, workFile, outPath, built.naming).then(
+              (finalPath) => {
+                record.status = 'finished';
+                record.percent = 1;
+                record.downloaded = record.total;
+                record.path = finalPath;
+                report();
+                if (finalPath !== outPath) releaseOutputPath(finalPath);
+                void cleanUp().then(resolve);
+              },
+              (err: unknown) => {
+                const failure = endFailed(err);
+                void cleanUp().then(() => reject(failure));
+              },
+            );
           },
           error: (e) => {
             if (ended) return;
-            ended = true;
             console.log('An error occurred: ' + e.message);
-            record.status = 'failed';
-            record.error = e.message;
-            report();
-            void cleanUp(createdByRun && !command.refusedExisting()).then(() => reject(e));
+            endFailed(e);
+            void cleanUp().then(() => reject(e));
           },
         });
       } catch (err) {
         const failure = failConstruction(err);
-        releaseOutputPath(outPath);
-        reject(failure);
+        void cleanUp().then(() => reject(failure));
         return;
       }
 
@@ -174,7 +233,7 @@ export function convertVideo(params: JobParams): Promise<void> {
           if (ended) return;
           command.kill('SIGKILL');
           endStopped();
-          void cleanUp(createdByRun).then(() => reject(new JobStoppedError()));
+          void cleanUp().then(() => reject(new JobStoppedError()));
         };
       }
     };

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createNodePlatform } from '../../shell/nodePlatform.ts';
+import { setPlatform, type Platform } from '../platform.ts';
 import { baseName, dirName, extName, normalizePath, stemName, isAbsolutePath } from './paths.ts';
 
 describe('path helpers', () => {
@@ -27,5 +29,28 @@ describe('path helpers', () => {
     expect(isAbsolutePath('/x', '/')).toBe(true);
     expect(isAbsolutePath('-x', '/')).toBe(false);
     expect(isAbsolutePath('D:\\x', '\\')).toBe(true);
+  });
+});
+
+describe('path helpers on a machine', () => {
+  const node = createNodePlatform();
+  const machine = (sep: '/' | '\\'): Platform => ({ ...node, info: { ...node.info, sep } });
+  afterEach(() => setPlatform(machine('/')));
+
+  it.each([
+    ['/', '/v/a\\b.mp4', 'a\\b.mp4', '/v', 'a\\b'],
+    ['/', '/v/x\\', 'x\\', '/v', 'x\\'],
+    ['\\', 'C:\\v\\a\\b.mp4', 'b.mp4', 'C:\\v\\a', 'b'],
+    ['\\', 'C:/v/b.mp4', 'b.mp4', 'C:/v', 'b'],
+  ] as const)('with separator %s splits %s', (sep, p, base, dir, stem) => {
+    setPlatform(machine(sep));
+    expect([baseName(p), dirName(p), stemName(p)]).toEqual([base, dir, stem]);
+  });
+
+  it('joins a backslash name under "/" as one name', () => {
+    setPlatform(machine('/'));
+    expect(normalizePath('/v/a\\..\\b.mp4')).toBe('/v/a\\..\\b.mp4');
+    expect(normalizePath('/v/a\\..\\b.mp4', '\\')).toBe('\\v\\b.mp4');
+    expect(normalizePath('/v/a\\b.mp4')).toBe('/v/a\\b.mp4');
   });
 });

@@ -1,27 +1,44 @@
-// Path helpers that work in the page as well as in Node, for both kinds of separator.
+// Path helpers that work in the page as well as in Node. Paths are split by the separators of the
+// machine they belong to: on Windows both slashes, elsewhere only "/" (there a backslash is part of
+// a name, as in "a\\b.mp4").
 import { hasPlatform, getPlatform } from '../platform.ts';
 
 function separator(): '/' | '\\' {
   return hasPlatform() ? getPlatform().info.sep : '/';
 }
 
+/** Without a machine to ask (a screen tested alone), both slashes separate. */
+function backslashSeparates(): boolean {
+  return !hasPlatform() || getPlatform().info.sep === '\\';
+}
+
 function isSep(ch: string): boolean {
-  return ch === '/' || ch === '\\';
+  return ch === '/' || (ch === '\\' && backslashSeparates());
+}
+
+/** True when the text holds a path separator of the machine, so it is no single name. */
+export function hasSeparator(text: string): boolean {
+  return [...text].some(isSep);
+}
+
+function trimSeparators(text: string): string {
+  let end = text.length;
+  while (end > 0 && isSep(text[end - 1]!)) end--;
+  return text.slice(0, end);
 }
 
 /** The file name with its extension, without folder. */
 export function baseName(path: string): string {
-  let end = path.length;
-  while (end > 0 && isSep(path[end - 1]!)) end--;
-  let start = end;
-  while (start > 0 && !isSep(path[start - 1]!)) start--;
-  return path.slice(start, end);
+  const trimmed = trimSeparators(path);
+  let start = trimmed.length;
+  while (start > 0 && !isSep(trimmed[start - 1]!)) start--;
+  return trimmed.slice(start);
 }
 
 export function dirName(path: string): string {
   const name = baseName(path);
   const idx = path.lastIndexOf(name);
-  const dir = path.slice(0, idx).replace(/[\\/]+$/, '');
+  const dir = trimSeparators(path.slice(0, idx));
   if (dir === '' && path.length > 0 && isSep(path[0]!)) return path[0]!;
   return dir === '' ? '.' : dir;
 }
@@ -66,9 +83,10 @@ export function normalizePath(path: string, sep: '/' | '\\' = separator()): stri
       rest = rest.slice(1);
     }
   }
-  const absolute = rest.length > 0 && isSep(rest[0]!);
+  const splits = (ch: string): boolean => ch === '/' || (sep === '\\' && ch === '\\');
+  const absolute = rest.length > 0 && splits(rest[0]!);
   const out: string[] = [];
-  for (const seg of rest.split(/[\\/]+/)) {
+  for (const seg of rest.split(sep === '\\' ? /[\\/]+/ : /\/+/)) {
     if (seg === '' || seg === '.') continue;
     if (seg === '..') {
       if (out.length > 0 && out[out.length - 1] !== '..') out.pop();
@@ -77,7 +95,7 @@ export function normalizePath(path: string, sep: '/' | '\\' = separator()): stri
     }
     out.push(seg);
   }
-  const trailing = rest.length > 1 && isSep(rest[rest.length - 1]!) && out.length > 0;
+  const trailing = rest.length > 1 && splits(rest[rest.length - 1]!) && out.length > 0;
   let result = prefix + (absolute ? sep : '') + out.join(sep);
   if (trailing) result += sep;
   if (result === '') return '.';

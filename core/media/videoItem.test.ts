@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createNodePlatform } from '../../shell/nodePlatform.ts';
 import { formatBytes } from './media.ts';
 import { setPlatform, type Platform } from '../platform.ts';
-import { MAX_RUNNING_PROBES } from './probe.ts';
+import { MAX_RUNNING_PROBES, PROBE_UNREADABLE } from './probe.ts';
 import { makeClip, makeTempDir, makeUnreadable, removeDir } from '../testing/clips.ts';
 import type { Preset, VideoItem } from '../types.ts';
 import { createConvertItem, createVideoItem, deriveVideoItem, hasIntervals, whenProbed } from './videoItem.ts';
@@ -107,7 +107,7 @@ describe('createConvertItem', () => {
     for (const path of [await makeUnreadable(dir, 'broken.mp4'), join(dir, 'gone.mp4')]) {
       const item = await createConvertItem(path, preset);
       await whenProbed(item);
-      expect(item).toEqual({ type: 'convert', id: path, url: path, title: path.split('/').pop() });
+      expect(item).toEqual({ type: 'convert', id: path, url: path, title: path.split('/').pop(), probeError: PROBE_UNREADABLE });
     }
   });
 

@@ -3,8 +3,8 @@
 import { formatBytes, secondsToTime } from './media.ts';
 import { baseName } from './paths.ts';
 import { getPlatform } from '../platform.ts';
-import { probeMedia } from './probe.ts';
-import type { Preset, ProbeResult, VideoItem } from '../types.ts';
+import { probeMedia, type ProbeOutcome } from './probe.ts';
+import type { Preset, VideoItem } from '../types.ts';
 
 /** The video record of the online client, as far as an item reads it. */
 export interface OnlineVideoRecord {
@@ -50,19 +50,24 @@ function describe(codec: string, width: number | undefined, height: number | und
   return `${codec.toUpperCase()} | ${frame} ${secondsToTime(duration as number)} | ${formatBytes(size)}`;
 }
 
-async function applyProbe(item: VideoItem, path: string, answer: ProbeResult | null, preset: Preset): Promise<void> {
+async function applyProbe(item: VideoItem, path: string, { answer, failure }: ProbeOutcome, preset: Preset): Promise<void> {
+  if (!answer) {
+    item.probeError = failure;
+    return;
+  }
   const stat = await getPlatform().stat(path);
   const size = stat?.size ?? 0;
-  if (!answer) return;
   item.metadata = answer;
   const first = answer.streams?.[0];
   // Without a stream the item stays as it was made: no preset, so converting it says why.
   if (!first) return;
+  // Matroska and WebM streams carry no duration of their own: the container's counts then.
+  const duration = first.duration ?? answer.format?.duration;
   item.width = first.width;
   item.height = first.height;
-  item.description = describe(first.codec_name ?? '', first.width, first.height, first.duration, size);
+  item.description = describe(first.codec_name ?? '', first.width, first.height, duration, size);
   item.size = size;
-  item.duration = Number(first.duration);
+  item.duration = Number(duration);
   item.preset = preset;
 }
 
@@ -73,7 +78,7 @@ async function applyProbe(item: VideoItem, path: string, answer: ProbeResult | n
 export function createConvertItem(path: string, preset: Preset): Promise<VideoItem> {
   const item: VideoItem = { type: 'convert', id: path, url: path };
   const probed = probeMedia(path)
-    .then((answer) => applyProbe(item, path, answer, preset))
+    .then((outcome) => applyProbe(item, path, outcome, preset))
     .catch((err: unknown) => console.log('probe', path, err));
   probes.set(item, probed);
   item.title = baseName(path);

@@ -61,17 +61,17 @@ const hex32 = /^[0-9a-f]{32}$/;
 
 describe('the default preset', () => {
   it.each([
-    { edition: 'video', audio: false, group: 'MP4' },
-    { edition: 'audio', audio: true, group: 'MP3' },
-  ])('is the first $group preset of the sample in the $edition edition, with its group name', async ({ audio, group }) => {
+    { edition: 'video', audio: false, group: 'MP4', vencoder: 'H.264', aencoder: 'AAC' },
+    { edition: 'audio', audio: true, group: 'MP3', vencoder: '', aencoder: 'MP3' },
+  ])('is the first $group preset of the sample in the $edition edition, with its group name', async ({ audio, group, vencoder, aencoder }) => {
     const preset = defaultPreset(await readPresets(), audio);
     expect(preset).toEqual({
       name: '',
-      vencoder: 'H.264',
+      vencoder,
       vframerate: '',
       vresolution: '',
       vbitrate: '',
-      aencoder: 'AAC',
+      aencoder,
       asamplerate: '',
       achannels: '',
       abitrate: '',

@@ -208,6 +208,20 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       addDirs(path);
       return Promise.resolve();
     },
+    makeWorkDir: (path) => {
+      const parent = dirName(norm(path));
+      if (!dirs.has(parent)) return Promise.reject(noSuchFile(parent));
+      let dir: string;
+      for (let n = 1; dirs.has((dir = `${parent}/.norvane-${n}`)); n++);
+      dirs.add(dir);
+      return Promise.resolve(dir);
+    },
+    removeWorkDir: (dir) => {
+      const d = norm(dir);
+      for (const f of [...files.keys()]) if (dirName(f) === d) files.delete(f);
+      dirs.delete(d);
+      return Promise.resolve();
+    },
     spawn: () => {
       throw new Error('Child processes are not available on the memory platform');
     },

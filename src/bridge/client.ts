@@ -116,6 +116,8 @@ export async function connectBridge(url = bridgeUrl()): Promise<Bridge> {
     deleteFile: (p) => call(host.deleteFile(p)),
     listDir: (p) => call(host.listDir(p)),
     makeDir: (p) => call(host.makeDir(p)),
+    makeWorkDir: (p) => call(host.makeWorkDir(p)),
+    removeWorkDir: (d) => call(host.removeWorkDir(d)),
     spawn,
     showOpenDialog: (o) => call(host.showOpenDialog(o)),
     showMessageBox: (o) => call(host.showMessageBox(o)),

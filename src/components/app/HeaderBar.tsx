@@ -8,7 +8,6 @@ import {
   IconFilePlus,
   IconFolderPlus,
   IconListCheck,
-  IconSettings,
   IconTransform,
   IconVideo,
 } from '@tabler/icons-react';
@@ -23,6 +22,7 @@ import { useVideos, type VideoListChange } from '@core/state/VideosProvider.tsx'
 import { openFileFilters } from '../../displayHelpers.ts';
 import { appendItem, folderVideoPaths, refreshedList, refuseStrayDrops } from './addItems.ts';
 import { usePresetBrowser } from './openers.tsx';
+import { SettingsDialog } from './SettingsDialog.tsx';
 
 /**
  * Adds paths one by one, in order, to the end of the held list. The probe fills each item in
@@ -49,16 +49,6 @@ function useAddPaths(defPreset: Preset, setVideos: (change: VideoListChange) => 
       }
     },
     [defPreset, setVideos, refreshSoon],
-  );
-}
-
-/** Placeholder until the settings dialog is built: the button stands where the dialog will. */
-export function SettingsButton() {
-  const { t } = useTranslation();
-  return (
-    <Button variant="subtle" leftSection={<IconSettings size={18} />}>
-      {t('Settings')}
-    </Button>
   );
 }
 
@@ -180,7 +170,7 @@ export function HeaderBar() {
         <RouteButton to="/downloads" caption={t('Converted')} current={pathname} icon={<IconListCheck size={20} />} />
       </Group>
       <Group gap="xs" wrap="nowrap" justify="flex-end" style={{ flex: 1 }}>
-        <SettingsButton />
+        <SettingsDialog />
       </Group>
     </Group>
   );

@@ -118,7 +118,7 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
     const before = video.metadata;
     let current = true;
     void whenProbed(video).then(() => {
-      if (current && video.metadata !== before) setProbed((n) => n + 1);
+      if (current && (video.metadata !== before || video.probeError !== undefined)) setProbed((n) => n + 1);
     });
     return () => {
       current = false;
@@ -130,7 +130,8 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
   const hasJob = !!progress;
   const status = progress?.status;
   const first = firstStream(video);
-  const duration = first ? secondsToTime(first.duration ?? 0) : '';
+  // The item's duration is the container's where the stream tells none (Matroska, WebM).
+  const duration = first ? secondsToTime(video.duration ?? first.duration ?? 0) : '';
   const codec = typeof first?.codec_name === 'string' ? first.codec_name.toUpperCase() : '';
   const resolution = targetResolution(video);
 
@@ -244,6 +245,11 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
                   </ActionIcon>
                 </RowTip>
               </Group>
+              {video.probeError && (
+                <Text size="sm" c="red" data-probe-error>
+                  {t(video.probeError)}
+                </Text>
+              )}
               <SimpleGrid cols={2} spacing={4} verticalSpacing={2}>
                 <Fact icon={<IconClock size={14} />}>
                   <span data-duration>{duration}</span>
