@@ -14,7 +14,7 @@ import { clearEarlierRuns, openRunRecord } from './runRecord.ts';
 import { scriptedDialogs } from './scriptedDialogs.ts';
 import { startPageServer, type PageServer } from './server.ts';
 import { createSettingsBackend } from './settingsBackend.ts';
-import { createStillFrames } from './stillFrames.ts';
+import { createStillFrames, platformRunner } from './stillFrames.ts';
 import { SUBTITLE_SEARCH_URL, SUBTITLE_WINDOW_SIZE } from './subtitleSearch.ts';
 import { startWatchdog } from './watchdog.ts';
 import { createWindowShell, type WindowShell } from './window.ts';
@@ -106,7 +106,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     runRecord,
   );
 
-  const stillFrames = createStillFrames(platform.info.programs.ffmpeg);
+  const stillFrames = createStillFrames(platformRunner(platform));
 
   const openSubtitleSearch = async (): Promise<void> => {
     // Only the host names the address: the page cannot send the window anywhere else.

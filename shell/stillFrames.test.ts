@@ -7,7 +7,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FFMPEG, makeClip, makeTempDir, makeUnreadable, probe, removeDir } from '@core/testing/clips.ts';
-import { createStillFrames, type StillFrames } from './stillFrames.ts';
+import { createNodePlatform } from './nodePlatform.ts';
+import { createStillFrames, platformRunner, type StillFrames } from './stillFrames.ts';
 
 const run = promisify(execFile);
 let dir: string;
@@ -15,7 +16,7 @@ let frames: StillFrames;
 
 beforeAll(async () => {
   dir = await makeTempDir('norvane-frames-test-');
-  frames = createStillFrames(FFMPEG, dir);
+  frames = createStillFrames(platformRunner(createNodePlatform({ homeDir: dir, userDataDir: dir })), dir);
 });
 afterAll(async () => {
   frames.dispose();

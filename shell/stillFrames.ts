@@ -1,12 +1,12 @@
 // Still frames of sources the page's player cannot show (HEVC, ProRes, MPEG-2, AVI, WMV, ...):
 // ffmpeg decodes one frame at the asked time into a JPEG in a folder of the host's own, which the
 // page then loads through /media. Frames are kept for the host's life and made at most two at a time.
-import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { rename, stat, unlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { Platform } from '@core/platform.ts';
 
 export interface StillFrames {
   /** The path of a JPEG of the source's frame at `seconds`, shown at its display aspect. */
@@ -18,16 +18,33 @@ export interface StillFrames {
 const AT_ONCE = 2;
 const TIMEOUT_MS = 20_000;
 
-function runFfmpeg(ffmpeg: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile(ffmpeg, args, { timeout: TIMEOUT_MS, windowsHide: true }, (error, _stdout, stderr) => {
-      if (error) reject(new Error(String(stderr).trim() || error.message));
-      else resolve();
+/** Runs ffmpeg with the arguments to its end; fails with its error output. */
+export type FfmpegRunner = (args: string[]) => Promise<void>;
+
+/** A runner over the platform's own spawn, so the host watches these children like every other. */
+export function platformRunner(platform: Platform): FfmpegRunner {
+  return (args) =>
+    new Promise((resolve, reject) => {
+      let errors = '';
+      const child = platform.spawn('ffmpeg', args, {
+        onData: (fd, chunk) => {
+          if (fd === 2) errors += chunk;
+        },
+        onExit: (code) => {
+          clearTimeout(timer);
+          if (code === 0) resolve();
+          else reject(new Error(errors.trim() || `ffmpeg ended with ${code}`));
+        },
+        onError: (message) => {
+          clearTimeout(timer);
+          reject(new Error(message));
+        },
+      });
+      const timer = setTimeout(() => child.kill('SIGKILL'), TIMEOUT_MS);
     });
-  });
 }
 
-export function createStillFrames(ffmpeg: string, parent = os.tmpdir()): StillFrames {
+export function createStillFrames(runFfmpeg: FfmpegRunner, parent = os.tmpdir()): StillFrames {
   let dir: string | undefined;
   const folder = (): string => (dir ??= mkdtempSync(path.join(parent, 'norvane-frames-')));
   const pending = new Map<string, Promise<string>>();
@@ -57,12 +74,12 @@ export function createStillFrames(ffmpeg: string, parent = os.tmpdir()): StillFr
       const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'];
       args.push('-ss', seconds.toFixed(3), '-i', source, '-map', '0:v:0', '-frames:v', '1');
       args.push('-vf', "scale='trunc(iw*sar/2)*2':ih,setsar=1", '-q:v', '3', '-f', 'image2', tmp);
-      await runFfmpeg(ffmpeg, args);
+      await runFfmpeg(args);
       // A time past the last frame decodes nothing: the answer is the last frame instead.
       if (!(await stat(tmp).catch(() => null))?.size) {
         const last = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-sseof', '-1', '-i', source];
         last.push('-map', '0:v:0', '-update', '1', '-vf', "scale='trunc(iw*sar/2)*2':ih,setsar=1", '-q:v', '3', '-f', 'image2', tmp);
-        await runFfmpeg(ffmpeg, last);
+        await runFfmpeg(last);
       }
       if (!(await stat(tmp).catch(() => null))?.size) throw new Error('No frame at that time');
       await rename(tmp, out);

@@ -39,7 +39,14 @@ async function openWith(files: string[], name: string): Promise<{ page: Page; ou
 }
 
 async function openEditor(page: Page, index = 0): Promise<void> {
-  await rows(page).nth(index).getByRole('button', { name: 'Edit' }).click();
+  // The row wraps its buttons in tooltips once the pointer is over it: hover first, so that the
+  // click does not land while the button is being replaced.
+  const row = rows(page).nth(index);
+  await page.mouse.move(0, 0);
+  await row.hover();
+  await row.getByRole('button', { name: 'Edit' }).hover();
+  await page.getByRole('tooltip', { name: 'Edit' }).waitFor();
+  await row.getByRole('button', { name: 'Edit' }).click();
   await editor(page).waitFor();
 }
 
@@ -128,6 +135,8 @@ describe('sources the page cannot play', () => {
     await expect.poll(() => showsPicture(page, '[data-editor] [data-crop-column] img'), { timeout: 20_000 }).toBe(true);
     await editor(page).getByRole('tab', { name: 'Audio' }).click();
     await expect.poll(() => showsPicture(page, '[data-editor] [data-preview-column] [data-preview-still] img'), { timeout: 20_000 }).toBe(true);
+    await editor(page).getByRole('tab', { name: 'Adjustments' }).click();
+    await expect.poll(() => showsPicture(page, '#myCanvas'), { timeout: 20_000 }).toBe(true);
   });
 });
 
@@ -177,6 +186,12 @@ describe('crop, turn and mirror', () => {
     expect(shown.y).toBeLessThan(0.05);
     await editor(page).getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => editButtonFilled(page)).toBe(true);
+    // Reopened, the control shows the saved area again.
+    await openEditor(page);
+    await expect.poll(async () => [await boxes.nth(0).inputValue(), await boxes.nth(1).inputValue()]).toEqual(['80', '80']);
+    expect(await marked(page, 'Crop')).toBe(true);
+    await editor(page).getByRole('button', { name: 'Cancel' }).click();
+    await editor(page).waitFor({ state: 'detached' });
 
     const [output] = await convertAll(page, out);
     const info = await probe(output!);
@@ -230,6 +245,29 @@ describe('audio', () => {
     expect(await level(output!, 0, 0.9)).toBeLessThan(-60);
     const louder = await level(source, 0.2, 0.9);
     expect(await level(output!, 1.2, 1.9)).toBeCloseTo(louder - 6, 0);
+  });
+});
+
+describe('the audio controls and the track choice', () => {
+  it('are off while the audio is turned off, and on again once a file is added', async () => {
+    const clip = await makeClip(clips, 'tracks.mp4');
+    const voice = await makeClip(clips, 'voice.mp3', { video: false });
+    const { page } = await openWith([clip], 'tracks');
+    await openEditor(page);
+    await tab(page, 'Audio').click();
+    const volume = editor(page).locator('[data-field="volume"] .mantine-NumberInput-input');
+    expect(await volume.isDisabled()).toBe(false);
+    const select = editor(page).locator('.audio-track-select');
+    await select.click();
+    await page.getByRole('option', { name: 'Audio Track Disabled', exact: true }).click();
+    await expect.poll(() => volume.isDisabled()).toBe(true);
+    await app!.addAnswers({ paths: [voice] });
+    await select.click();
+    await page.getByRole('option', { name: 'Add Audio Track', exact: true }).click();
+    await expect.poll(() => volume.isDisabled()).toBe(false);
+    await editor(page).getByRole('button', { name: 'Cancel' }).click();
+    // The choice was stored at once; the row shows it.
+    await expect.poll(() => rows(page).first().locator('.audio-track-select [data-value]').allInnerTexts()).toEqual(['Audio Track Disabled', 'voice.mp3']);
   });
 });
 
@@ -288,6 +326,9 @@ describe('subtitles', () => {
     await editor(page).getByRole('button', { name: 'Open Folder' }).click();
     await expect.poll(() => editor(page).locator('[data-subtitle-name]').inputValue()).toBe(`it's: a, [test]; sub.en.srt`);
     expect(await marked(page, 'Subtitles')).toBe(true);
+    // Without a window to open, the search page is not shown and nothing else changes.
+    await editor(page).getByRole('button', { name: 'Search online' }).click();
+    await expect.poll(() => app!.hostOutput()).toContain('subtitle search window failed');
     await editor(page).getByRole('textbox', { name: 'Size' }).click();
     await page.getByRole('option', { name: '40', exact: true }).click();
     await editor(page).getByRole('textbox', { name: 'Position' }).click();

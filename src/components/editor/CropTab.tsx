@@ -154,6 +154,12 @@ export function CropControl({ video, settings, update, crop, playable, onUnplaya
     state.setZoom(view.zoom);
   }, [flipH, flipV, video]);
 
+  const cropVideo = useRef<HTMLVideoElement | null>(null);
+  useEffect(() => {
+    const element = cropVideo.current;
+    if (element && time >= 0 && Math.abs(element.currentTime - time) > 0.04) element.currentTime = time;
+  }, [time]);
+
   const mirror = `scale(${flipH ? -1 : 1}, ${flipV ? -1 : 1})`;
   const transform = `translate(${crop.position.x}px, ${crop.position.y}px) ${mirror} rotate(${angle}deg) scale(${crop.zoom})`;
   const media = playable ? { video: video.url ? mediaUrl(video.url) : undefined } : { image: still.url };
@@ -182,7 +188,9 @@ export function CropControl({ video, settings, update, crop, playable, onUnplaya
         onMediaLoaded={(size) => {
           if (playable && !(size.naturalWidth > 0)) onUnplayable();
         }}
-        mediaProps={{ controls: true, muted: true, onError: playable ? onUnplayable : undefined }}
+        // Paused on the frame the preview stands at, not looping on its own.
+        mediaProps={{ autoPlay: false, loop: false, muted: true, onError: playable ? onUnplayable : undefined }}
+        setVideoRef={(r) => (cropVideo.current = r.current)}
       />
     </Box>
   );

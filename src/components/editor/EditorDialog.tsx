@@ -85,15 +85,15 @@ export function EditorDialog({ video, isOpen, onClose }: VideoDialogProps) {
   };
   if (isOpen && video && !initialised) initEditing(video);
 
-  // Rows show what the editor wrote (markers, audio choice) at their next drawing.
-  const redrawRows = () => setVideos((held) => ({ ...held }));
+  // The rows show what the editor wrote onto the items (markers, audio choice) once redrawn.
+  const redrawRows = useCallback(() => setVideos((held) => ({ ...held })), [setVideos]);
 
   const handleClose = useCallback(() => {
     console.log('handleClose');
     setInitialised(false);
     onClose();
-    setVideos((held) => ({ ...held }));
-  }, [onClose, setVideos]);
+    redrawRows();
+  }, [onClose, redrawRows]);
 
   const saveEdits = () => {
     if (!video) return;
