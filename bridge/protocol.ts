@@ -12,8 +12,48 @@ import type {
   ProgramName,
   SettingsValues,
 } from '@core/platform.ts';
+import type {
+  OnlineAlbum,
+  OnlinePlaylist,
+  OnlineTrack,
+  OnlineVideo,
+  SearchPage,
+  SiteFormat,
+  StreamRequest,
+} from '@core/online/onlineClient.ts';
 
 export const BRIDGE_PATH = '/bridge';
+
+// The audio edition's video site. The page names what the user typed, video ids and format ids;
+// the host forms every request itself and pipes a stream straight into a child's pipe, so no
+// media bytes cross the bridge.
+export type OnlineStreamAction = 'pause' | 'resume' | 'destroy';
+
+export interface OnlineHostFunctions {
+  onlineIsVideoAddress(text: string): Promise<boolean>;
+  onlineVideo(address: string): Promise<OnlineVideo>;
+  onlinePlaylist(address: string): Promise<OnlinePlaylist>;
+  onlineSearch(query: string): Promise<SearchPage>;
+  onlineSearchMore(token: string): Promise<SearchPage>;
+  onlineFormats(videoId: string): Promise<SiteFormat[]>;
+  onlineMusicAlbums(query: string): Promise<OnlineAlbum[]>;
+  onlineAlbumTracks(albumId: string): Promise<OnlineTrack[]>;
+  /** Pipes one stream of a video into pipe `fd` of a child that this page started. */
+  onlineStreamOpen(streamId: number, childId: number, fd: number, request: StreamRequest): Promise<void>;
+  onlineStreamControl(streamId: number, action: OnlineStreamAction): void;
+  /** Removes a folder that holds nothing (the track folder of a failed split). */
+  removeEmptyDir(path: string): Promise<void>;
+}
+
+export interface OnlinePageFunctions {
+  /** `total` is null while the stream's length is not known. */
+  onlineStreamProgress(streamId: number, chunkLength: number, downloaded: number, total: number | null): void;
+  onlineStreamError(streamId: number, name: string, message: string): void;
+  onlineStreamEnd(streamId: number): void;
+}
+
+const ONLINE_PAGE_EVENTS: (keyof OnlinePageFunctions)[] = ['onlineStreamProgress', 'onlineStreamError', 'onlineStreamEnd'];
+const ONLINE_HOST_EVENTS: (keyof OnlineHostFunctions)[] = ['onlineStreamControl'];
 
 export interface BridgeSpawnOptions {
   extraPipes?: number;
@@ -25,7 +65,7 @@ export interface BridgeSpawnOptions {
 export type BridgeChunk = { text: string } | { base64: string };
 
 /** What the page calls on the host. */
-export interface HostFunctions {
+export interface HostFunctions extends OnlineHostFunctions {
   info(): MachineInfo;
   stat(path: string): Promise<FileStat | null>;
   exists(path: string): Promise<boolean>;
@@ -62,7 +102,7 @@ export interface HostFunctions {
 }
 
 /** What the host calls on the page. */
-export interface PageFunctions {
+export interface PageFunctions extends OnlinePageFunctions {
   childData(id: number, fd: number, text: string): void;
   childBytes(id: number, fd: number, base64: string): void;
   childExit(id: number, code: number | null, signal: string | null): void;
@@ -72,6 +112,6 @@ export interface PageFunctions {
 }
 
 /** Host-to-page calls that need no answer. */
-export const PAGE_EVENTS: (keyof PageFunctions)[] = ['childData', 'childBytes', 'childExit', 'childError', 'appClose'];
+export const PAGE_EVENTS: (keyof PageFunctions)[] = ['childData', 'childBytes', 'childExit', 'childError', 'appClose', ...ONLINE_PAGE_EVENTS];
 /** Page-to-host calls that need no answer. */
-export const HOST_EVENTS: (keyof HostFunctions)[] = ['kill', 'write', 'closed'];
+export const HOST_EVENTS: (keyof HostFunctions)[] = ['kill', 'write', 'closed', ...ONLINE_HOST_EVENTS];

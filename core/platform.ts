@@ -1,6 +1,7 @@
 // The one door from the engine to the machine. The page gets an implementation that talks to
 // the host over the bridge; the host and the Node tests use the direct Node implementation.
 // Everything here is asynchronous because the page reaches the machine over a socket.
+import type { OnlineClient } from './online/onlineClient.ts';
 
 export type ProgramName = 'ffmpeg' | 'ffprobe';
 
@@ -137,6 +138,11 @@ export interface Platform {
   power(action: PowerAction): Promise<void>;
 
   randomBytes(count: number): Uint8Array;
+
+  // The audio edition's video-site client and the one folder operation its track split needs.
+  online?: OnlineClient;
+  /** Removes a folder that holds nothing. */
+  removeEmptyDir?(path: string): Promise<void>;
 }
 
 let current: Platform | undefined;

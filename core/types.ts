@@ -172,11 +172,25 @@ export interface ProgressReport {
   outPath?: string;
 }
 
-/** An online format of the audio edition; filled in when that edition's pages are built. */
+/**
+ * One offered format of an online video: the client's format record (without its stream address,
+ * which only the host holds) and the extension the download gets.
+ */
 export interface DownloadFormat {
+  itag?: number;
   hasVideo?: boolean;
   hasAudio?: boolean;
-  [key: string]: unknown;
+  container?: string;
+  mimeType?: string;
+  qualityLabel?: string;
+  /** Bytes, as decimal text; may be absent. */
+  contentLength?: string;
+  bitrate?: number;
+  audioQuality?: string;
+  hasStream?: boolean;
+  bestAudio?: boolean;
+  /** The container's name for a video format, "mp3" for the best audio format. */
+  extension?: string;
 }
 
 export type OnExitAction = 'folder' | 'shutdown' | 'sleep' | 'exit' | 'nothing';

@@ -13,6 +13,7 @@ import {
   type HostFunctions,
   type PageFunctions,
 } from '@bridge/protocol.ts';
+import { onlineBridge } from './online/onlineBridge.ts';
 
 export interface BridgeHooks {
   /** The page answered `appClose` with `closed`. */
@@ -110,7 +111,11 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
     (page[name].asEvent as (...a: Parameters<PageFunctions[K]>) => Promise<void>)(...args).catch(() => {});
   };
 
+  // The audio edition's video site, in a block of its own.
+  const online = onlineBridge(platform, (id) => children.get(id), tell);
+
   const functions: HostFunctions = {
+    ...online.functions,
     info: () => platform.info,
     stat: (p) => platform.stat(text(p, 'path')),
     exists: (p) => platform.exists(text(p, 'path')),
@@ -217,6 +222,7 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
   socket.on('close', () => {
     // The page is gone (closed or crashed): nothing it started may keep running unseen.
     socketClosed = true;
+    online.closeAll();
     for (const child of children.values()) child.kill('SIGKILL');
     page.$close();
     checkDrained();

@@ -71,6 +71,9 @@ function bridgeClient(ws: WebSocket, events: Partial<PageFunctions> = {}): Birpc
     childExit: () => {},
     childError: () => {},
     appClose: () => {},
+    onlineStreamProgress: () => {},
+    onlineStreamError: () => {},
+    onlineStreamEnd: () => {},
     ...events,
   };
   return createBirpc<HostFunctions, PageFunctions>(page, {

@@ -18,6 +18,7 @@ import { createStillFrames, platformRunner } from './stillFrames.ts';
 import { SUBTITLE_SEARCH_URL, SUBTITLE_WINDOW_SIZE } from './subtitleSearch.ts';
 import { startWatchdog } from './watchdog.ts';
 import { createWindowShell, type WindowShell } from './window.ts';
+import { hostOnlineClient } from './online/hostOnline.ts';
 
 export interface HostOptions {
   installDir: string;
@@ -101,6 +102,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       resourcesDir: options.installDir,
       settings,
       services: { ...dialogs, ...desktop, quit },
+      online: hostOnlineClient(env),
     }),
     startWatchdog(log),
     runRecord,

@@ -4,6 +4,8 @@ import { spawn as spawnChild, type ChildProcess as NodeChild } from 'node:child_
 import { randomBytes as nodeRandomBytes } from 'node:crypto';
 import { promises as fs, constants as fsConstants } from 'node:fs';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
+import type { OnlineClient } from '@core/online/onlineClient.ts';
 import type {
   ChildEvents,
   ChildProcess,
@@ -42,6 +44,8 @@ export interface NodePlatformOptions {
   resourcesDir?: string;
   services?: Partial<DesktopServices>;
   settings?: SettingsStoreBackend;
+  /** The audio edition's video-site client. */
+  online?: OnlineClient;
 }
 
 function unavailable(what: string): () => Promise<never> {
@@ -70,6 +74,15 @@ const defaultServices: DesktopServices = {
 };
 
 let nextChildId = 1;
+
+// The Node child behind each handle, so the host can pipe a download into one of its pipes.
+const nodeChildren = new WeakMap<ChildProcess, NodeChild>();
+
+/** The writable end of a child's stdin or extra pipe, while it is open. */
+export function childPipe(child: ChildProcess, fd: number): Writable | undefined {
+  const stream = nodeChildren.get(child)?.stdio[fd];
+  return stream && 'write' in stream && !stream.destroyed ? stream : undefined;
+}
 
 function spawnProcess(
   program: string,
@@ -110,7 +123,7 @@ function spawnProcess(
     passed.release();
     if (!failed) events.onExit?.(code, signal);
   });
-  return {
+  const handle: ChildProcess = {
     id,
     pid: child.pid,
     kill: (signal = 'SIGTERM') => {
@@ -124,6 +137,8 @@ function spawnProcess(
       if (end) writable.end();
     },
   };
+  nodeChildren.set(handle, child);
+  return handle;
 }
 
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
@@ -215,5 +230,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     quit: () => services.quit(),
     power: (a) => services.power(a),
     randomBytes: (count) => new Uint8Array(nodeRandomBytes(count)),
+    online: options.online,
+    removeEmptyDir: (target) => fs.rmdir(target),
   };
 }

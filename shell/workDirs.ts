@@ -13,9 +13,25 @@ export function isWorkDirName(dir: string): boolean {
   return path.basename(dir).startsWith(WORK_DIR_PREFIX);
 }
 
+const UNWRITABLE: Record<string, string> = {
+  ENOENT: 'it does not exist',
+  ENOTDIR: 'it is not a folder',
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'it is on a read-only file system',
+  ENOSPC: 'the disk is full',
+};
+
+/** The work folder of one run, beside its output; a folder that cannot take it is named with the reason. */
 export async function makeWorkDir(beside: string): Promise<string> {
-  const prefix = bytesOfText(path.join(path.dirname(beside), WORK_DIR_PREFIX));
-  return textOfBytes(await fs.mkdtemp(prefix as unknown as string, { encoding: 'buffer' }));
+  const folder = path.dirname(beside);
+  try {
+    const made = await fs.mkdtemp(bytesOfText(path.join(folder, WORK_DIR_PREFIX)) as unknown as string, { encoding: 'buffer' });
+    return textOfBytes(made);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? '';
+    throw new Error(`The output folder ${folder} cannot be written: ${UNWRITABLE[code] ?? (err as Error).message}`, { cause: err });
+  }
 }
 
 export async function removeDirOf(dir: string): Promise<void> {

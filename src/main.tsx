@@ -10,13 +10,18 @@ import { ColorSchemeScript, DirectionProvider } from '@mantine/core';
 import { createRoot } from 'react-dom/client';
 import { HashRouter } from 'react-router';
 import '@core/i18n.ts';
-import '@core/jobs/jobs.ts';
+import { setJobFunctions } from '@core/jobs/jobs.ts';
+import { isAudioEdition } from '@core/edition.ts';
+import { downloadAudio, downloadVideo } from '@core/online/downloadJobs.ts';
 import { setPlatform } from '@core/platform.ts';
 import { prepareSettings } from '@core/settings/settingsStartup.ts';
 import { App } from './App.tsx';
 import { buildAppTheme } from './appTheme.ts';
 import { connectBridge } from './bridge/client.ts';
 import { setHost } from './bridge/connection.ts';
+
+// Only the audio edition downloads from the video site.
+if (isAudioEdition()) setJobFunctions({ onlineAudio: downloadAudio, onlineVideo: downloadVideo });
 
 async function start(): Promise<void> {
   const bridge = await connectBridge();

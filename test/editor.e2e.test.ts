@@ -201,6 +201,20 @@ describe('crop, turn and mirror', () => {
     // Not the mirrored opposite side, which a cut after the mirroring would give.
     expect(await bestPsnr(output!, source, 'transpose=1', area)).toBeLessThan(22);
   });
+  it('"Reset" and "Save" leave the item unedited', async () => {
+    const source = await makeClip(clips, 'reset source.mp4');
+    const { page } = await openWith([source], 'reset');
+    await openEditor(page);
+    await editor(page).getByRole('button', { name: 'Rotate clockwise' }).click();
+    await editor(page).getByRole('button', { name: 'Flip vertically' }).click();
+    await editor(page).getByRole('button', { name: '4-3' }).click();
+    await expect.poll(() => marked(page, 'Crop')).toBe(true);
+    await editor(page).locator('[data-crop-panel]').getByRole('button', { name: 'Reset' }).click();
+    await expect.poll(() => marked(page, 'Crop')).toBe(false);
+    await editor(page).getByRole('button', { name: 'Save' }).click();
+    await editor(page).waitFor({ state: 'detached' });
+    expect(await editButtonFilled(page)).toBe(false);
+  });
 });
 
 describe('anamorphic sources', () => {

@@ -15,6 +15,7 @@
  *   route       the route to open instead of "/" (e.g. "/downloads")
  *   settings    values written into the settings store before the host starts (e.g. {onExit: 'nothing'})
  *   beforeOpen  runs on the new Playwright page before it is opened (to route or hold requests)
+ *   edition     'audio' for the audio edition, built into a folder of its own (never dist/)
  *
  * The app it returns:
  *   page, context, browser   Playwright objects; the page is open on the route, the launch token traded
@@ -64,6 +65,8 @@ export interface StartOptions {
   settings?: Record<string, unknown>;
   /** Runs on the new page before it is opened (to route or hold requests, say). */
   beforeOpen?: (page: Page) => Promise<unknown> | void;
+  /** The edition of the page (the video edition unless told). */
+  edition?: 'video' | 'audio';
 }
 
 export interface App {
@@ -100,7 +103,7 @@ function sleep(ms: number): Promise<void> {
 }
 
 /** The folder of a built page that matches the sources as they are now. */
-export async function ensureBuilt(): Promise<string> {
+export async function ensureBuilt(edition: 'video' | 'audio' = 'video'): Promise<string> {
   const sources = Math.max(
     newestChange(path.join(ROOT, 'src')),
     newestChange(path.join(ROOT, 'core')),
@@ -109,9 +112,10 @@ export async function ensureBuilt(): Promise<string> {
   );
   const dist = path.join(ROOT, 'dist');
   const distIndex = path.join(dist, 'index.html');
-  if (existsSync(distIndex) && statSync(distIndex).mtimeMs >= sources) return dist;
+  // dist/ holds the video edition; the audio edition is always built into a folder of its own.
+  if (edition === 'video' && existsSync(distIndex) && statSync(distIndex).mtimeMs >= sources) return dist;
 
-  const out = path.join(os.tmpdir(), `norvane-e2e-page-${Math.floor(sources)}`);
+  const out = path.join(os.tmpdir(), `norvane-e2e-page-${edition === 'audio' ? 'audio-' : ''}${Math.floor(sources)}`);
   const lock = `${out}.lock`;
   for (;;) {
     if (existsSync(path.join(out, 'index.html'))) return out;
@@ -126,7 +130,7 @@ export async function ensureBuilt(): Promise<string> {
         cwd: ROOT,
         encoding: 'utf8',
         // Vitest sets NODE_ENV=test, which would give React's slow development build.
-        env: { ...process.env, NODE_ENV: 'production' },
+        env: { ...process.env, NODE_ENV: 'production', NORVANE_EDITION: edition },
       });
       if (r.status !== 0) throw new Error(`The page did not build:\n${r.stderr}${r.stdout}`);
       return out;
@@ -195,7 +199,7 @@ function waitForLine(child: ChildProcess, output: () => string, pattern: RegExp,
 }
 
 export async function startApp(options: StartOptions = {}): Promise<App> {
-  const distDir = await ensureBuilt();
+  const distDir = await ensureBuilt(options.edition);
   const tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'norvane-e2e-'));
   const homeDir = path.join(tempDir, 'home');
   const userDataDir = path.join(tempDir, 'user-data');

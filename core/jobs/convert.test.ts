@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdir, readdir } from 'node:fs/promises';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createNodePlatform } from '../../shell/nodePlatform.ts';
 import { convertVideo, progressFigures } from './convert.ts';
@@ -357,12 +357,43 @@ describe('the run and its control', () => {
     expect(await readdir(run.folder)).toEqual([]);
   });
 
-  it.each(['finishes', 'is stopped'])('another program\'s file appearing at the output name while the run %s is left alone', async (how) => {
+  it.each([
+    ['missing', async (folder: string) => join(folder, 'gone'), 'it does not exist'],
+    // The superuser writes into any folder.
+    ...(process.getuid?.() === 0 ? [] : [['read-only', async (folder: string) => (chmodSync(folder, 0o555), folder), 'permission denied'] as const]),
+  ] as const)('a %s output folder fails the job with the folder and the reason, and makes nothing', async (_what, prepare, reason) => {
     const folder = await freshFolder();
-    const theirs = join(folder, 'long.mp4');
-    const run = start(await probedItem(clips.long, MP4, { denoise: true, denoiseFilter: 'nlmeans' }), folder, (r, self) => {
+    const target = await prepare(folder);
+    try {
+      const run = start(await probedItem(clips.video, MP4), target);
+      await run.done;
+      expect(run.reports.at(-1)).toMatchObject({ status: 'failed', error: `The output folder ${target} cannot be written: ${reason}` });
+      expect(await readdir(folder)).toEqual([]);
+    } finally {
+      chmodSync(folder, 0o755);
+    }
+  });
+
+  it('an ffmpeg failure names the output by its own name, never by the work folder\'s', async () => {
+    // No extension: ffmpeg cannot tell the format of what it should write.
+    const run = await convert(await probedItem(clips.video, { name: 'x', groupName: '', vencoder: '', aencoder: 'AAC' }));
+    expect(run.last.status).toBe('failed');
+    expect(run.last.error).toContain(join(run.folder, 'clip'));
+    expect(run.last.error).not.toContain('.norvane-');
+    expect(await readdir(run.folder)).toEqual([]);
+  });
+
+  it.each([
+    ['finishes', () => clips.video, {}, 2],
+    // Slow enough to be stopped while it runs.
+    ['is stopped', () => clips.long, { denoise: true, denoiseFilter: 'nlmeans' }, 20],
+  ] as const)('another program\'s file appearing at the output name while the run %s is left alone', async (how, source, fields, seconds) => {
+    const folder = await freshFolder();
+    const name = source().split('/').pop()!;
+    const theirs = join(folder, name);
+    const run = start(await probedItem(source(), MP4, fields), folder, (r, self) => {
       if (r.status !== 'converting' || existsSync(theirs)) return;
-      // The source is slow: the file appears after the run has chosen its name and started.
+      // The file appears after the run has chosen its name and started.
       writeFileSync(theirs, 'theirs');
       if (how === 'is stopped') self.controller.stop();
     });
@@ -371,12 +402,13 @@ describe('the run and its control', () => {
     const last = run.reports.at(-1)!;
     if (how === 'is stopped') {
       expect(last.status).toBe('stopped');
-      expect(await readdir(folder)).toEqual(['long.mp4']);
+      expect(await readdir(folder)).toEqual([name]);
     } else {
       // The finished output goes to the next free name, and the report names it.
-      expect([last.status, last.path]).toEqual(['finished', join(folder, 'long (2).mp4')]);
-      expect((await probe(last.path)).duration).toBeCloseTo(20, 0);
-      expect((await readdir(folder)).sort()).toEqual(['long (2).mp4', 'long.mp4']);
+      const next = name.replace('.mp4', ' (2).mp4');
+      expect([last.status, last.path]).toEqual(['finished', join(folder, next)]);
+      expect((await probe(last.path)).duration).toBeCloseTo(seconds, 0);
+      expect((await readdir(folder)).sort()).toEqual([next, name]);
     }
   });
 

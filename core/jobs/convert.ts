@@ -207,6 +207,8 @@ export function convertVideo(params: JobParams): Promise<void> {
           },
           error: (e) => {
             if (ended) return;
+            // ffmpeg names the file it writes; the user knows it by its own name, not the work folder's.
+            e.message = e.message.split(workFile).join(outPath);
             console.log('An error occurred: ' + e.message);
             endFailed(e);
             void cleanUp().then(() => reject(e));

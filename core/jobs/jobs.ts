@@ -29,10 +29,7 @@ export const jobs = new Map<string, JobEntry>();
 let nextOrder = 1;
 
 function notInThisEdition(params: JobParams): Promise<never> {
-  const message = 'Online downloads are not available in this edition';
-  // The job ends through its report like any failed job, so it never holds a place in the queue.
-  params.progressCallback?.({ ...freshReport(), status: 'failed', error: message });
-  return Promise.reject(new Error(message));
+  return failJob(params, 'Online downloads are not available in this edition');
 }
 
 const defaultFunctions: JobFunctions = {
@@ -48,9 +45,17 @@ export function setJobFunctions(replacement?: Partial<JobFunctions>): void {
   functions = { ...defaultFunctions, ...replacement };
 }
 
+function failJob(params: JobParams, message: string): Promise<never> {
+  // The job ends through its report like any failed job, so it never holds a place in the queue.
+  params.progressCallback?.({ ...freshReport(), status: 'failed', error: message });
+  return Promise.reject(new Error(message));
+}
+
 /** Hands a copy of the params to the job function that fits them. */
 export function runJob(params: JobParams): Promise<unknown> {
   const copy = { ...params };
+  // An online item is downloaded in a chosen format, never converted as if it were a local file.
+  if (!copy.format && copy.video.type === 'download') return failJob(copy, 'Choose a format to download this video');
   if (!copy.format) return functions.convert(copy);
   return copy.audioOnly ? functions.onlineAudio(copy) : functions.onlineVideo(copy);
 }

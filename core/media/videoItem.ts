@@ -1,6 +1,7 @@
 // List items: the empty item, the item of an online video record, the item of a local file
 // (filled in when its probe answers), derived views of an item, and whether an item is trimmed.
 import { formatBytes, secondsToTime } from './media.ts';
+import { mediaDuration } from './mediaFacts.ts';
 import { baseName } from './paths.ts';
 import { getPlatform } from '../platform.ts';
 import { probeMedia, type ProbeOutcome } from './probe.ts';
@@ -62,7 +63,7 @@ async function applyProbe(item: VideoItem, path: string, { answer, failure }: Pr
   // Without a stream the item stays as it was made: no preset, so converting it says why.
   if (!first) return;
   // Matroska and WebM streams carry no duration of their own: the container's counts then.
-  const duration = first.duration ?? answer.format?.duration;
+  const duration = mediaDuration(answer);
   item.width = first.width;
   item.height = first.height;
   item.description = describe(first.codec_name ?? '', first.width, first.height, duration, size);

@@ -4,6 +4,7 @@ import { createBirpc, type BirpcReturn } from 'birpc';
 import type { ChildEvents, ChildProcess, Platform, ProgramName } from '@core/platform.ts';
 import { emitAppClose, setClosedSender } from './hostEvents.ts';
 import { BRIDGE_PATH, HOST_EVENTS, type HostFunctions, type PageFunctions } from '@bridge/protocol.ts';
+import { onlineOverBridge } from './onlineClient.ts';
 
 export type Host = BirpcReturn<HostFunctions, PageFunctions>;
 
@@ -53,8 +54,13 @@ export async function connectBridge(url = bridgeUrl()): Promise<Bridge> {
   const socket = await openSocket(url);
   const children = new Map<number, ChildEvents>();
   let nextId = 1;
+  // The audio edition's video site, in a block of its own.
+  const online = onlineOverBridge(() => host, asError);
 
   const pageFunctions: PageFunctions = {
+    onlineStreamProgress: (...a) => online.events.onlineStreamProgress(...a),
+    onlineStreamError: (...a) => online.events.onlineStreamError(...a),
+    onlineStreamEnd: (...a) => online.events.onlineStreamEnd(...a),
     childData: (id, fd, text) => children.get(id)?.onData?.(fd, text),
     childBytes: (id, fd, base64) => children.get(id)?.onBytes?.(fd, fromBase64(base64)),
     childExit: (id, code, signal) => {
@@ -81,6 +87,7 @@ export async function connectBridge(url = bridgeUrl()): Promise<Bridge> {
 
   socket.addEventListener('close', () => {
     console.log('bridge closed');
+    online.closeAll();
     for (const [id, events] of children) {
       children.delete(id);
       events.onError?.('The host is gone');
@@ -131,6 +138,8 @@ export async function connectBridge(url = bridgeUrl()): Promise<Bridge> {
     quit: () => call(host.quit()),
     power: (a) => call(host.power(a)),
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
+    online: online.client,
+    removeEmptyDir: (p) => call(host.removeEmptyDir(p)),
   };
 
   setClosedSender(() => void host.closed());

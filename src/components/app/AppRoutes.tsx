@@ -2,6 +2,8 @@
 import { Route, Routes } from 'react-router';
 import { ConvertedList } from '../conversion/ConvertedList.tsx';
 import { ConverterPage } from '../conversion/ConverterPage.tsx';
+import { PlayerPage } from '../online/PlayerPage.tsx';
+import { SearchResultsPage } from '../online/SearchResultsPage.tsx';
 import { PageFrame } from './PageFrame.tsx';
 
 export function AppRoutes() {
@@ -23,8 +25,22 @@ export function AppRoutes() {
           </PageFrame>
         }
       />
-      <Route path="/search" element={<PageFrame />} />
-      <Route path="/player" element={<PageFrame />} />
+      <Route
+        path="/search"
+        element={
+          <PageFrame>
+            <SearchResultsPage />
+          </PageFrame>
+        }
+      />
+      <Route
+        path="/player"
+        element={
+          <PageFrame>
+            <PlayerPage />
+          </PageFrame>
+        }
+      />
       <Route path="*" element={null} />
     </Routes>
   );

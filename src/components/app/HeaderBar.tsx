@@ -22,6 +22,7 @@ import { useVideos, type VideoListChange } from '@core/state/VideosProvider.tsx'
 import { openFileFilters } from '../../displayHelpers.ts';
 import { appendItem, folderVideoPaths, refreshedList, refuseStrayDrops } from './addItems.ts';
 import { usePresetBrowser } from './openers.tsx';
+import { SearchForm } from '../online/SearchForm.tsx';
 import { SettingsDialog } from './SettingsDialog.tsx';
 
 /**
@@ -160,7 +161,7 @@ export function HeaderBar() {
             {presetName}
           </Button>
         </Tooltip>
-        {/* The online search form of the audio edition stands here, shown only on "/search". */}
+        {isAudioEdition() && <SearchForm hidden={!onSearch} style={onSearch ? undefined : { display: 'none' }} />}
       </Group>
       <Group gap="xs" wrap="nowrap">
         <RouteButton to="/" caption={t('Converting')} current={pathname} icon={<IconVideo size={20} />} />

@@ -137,7 +137,10 @@ export function CropControl({ video, settings, update, crop, playable, onUnplaya
     const { settings: now } = latest.current;
     const area = shownToStored(percent, video, now.angle, now);
     if (!area) return;
-    update({ croppedArea: area });
+    // The whole picture is no crop: a reset stays a reset when the control reports it back.
+    const whole = turnedSize(storedSize(video)!, now.angle);
+    const all = area.x === 0 && area.y === 0 && area.width === whole.width && area.height === whole.height;
+    update({ croppedArea: all ? null : area });
     crop.setBoxes({ width: area.width, height: area.height });
   };
 
