@@ -31,7 +31,6 @@ import { isAudioEdition } from '@core/edition.ts';
 import { deleteFileIfExists, formatBytes, secondsToTime } from '@core/media/media.ts';
 import { getOutExt, resolveOutputPath } from '@core/command/outputNaming.ts';
 import { baseName, stemName } from '@core/media/paths.ts';
-import { mediaUrl } from '../../bridge/media.ts';
 import { getPlatform } from '@core/platform.ts';
 import { isFinalStatus, type VideoItem } from '@core/types.ts';
 import { hasIntervals, whenProbed } from '@core/media/videoItem.ts';
@@ -44,6 +43,7 @@ import {
   usePresetBrowser,
 } from '../app/openers.tsx';
 import { AudioTrackSelect } from '../editor/AudioTrackSelect.tsx';
+import { SourcePreview } from '../editor/preview/SourcePreview.tsx';
 import { JobProgress } from './JobProgress.tsx';
 import { resolveLimited } from './outputPathLimiter.ts';
 import {
@@ -64,9 +64,11 @@ export interface ConvertItemProps {
   onChange?: (path: string) => void;
 }
 
-/** The players read local files through the host's media route. */
-function mediaSource(path: string | undefined): string | undefined {
-  return path ? mediaUrl(path) : undefined;
+/** Where a segment's row shows its segment: the segment's start, in seconds. */
+function segmentStart(video: VideoItem): number {
+  const index = video.curInterval;
+  const segment = typeof index === 'number' ? video.intervals?.[index] : undefined;
+  return segment && segment.start > 0 ? segment.start / 1000 : 0;
 }
 
 function Fact({ icon, children }: { icon: ReactNode; children: ReactNode }) {
@@ -229,16 +231,7 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
       onMouseLeave={() => setHovered(false)}
     >
       <Group wrap="nowrap" align="flex-start" gap="sm">
-        <video
-          ref={player}
-          src={mediaSource(video.url)}
-          width={220}
-          height={120}
-          controls
-          playsInline
-          preload="metadata"
-          style={{ flexShrink: 0, background: 'black' }}
-        />
+        <SourcePreview video={video} playerRef={player} width={220} height={120} stillAt={segmentStart(video)} />
         <Stack gap={4} style={{ flex: 1, minWidth: 0 }}>
           <Group wrap="nowrap" align="flex-start" gap="sm">
             <Stack gap={4} style={{ flex: 1, minWidth: 0 }} data-source>
