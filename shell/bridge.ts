@@ -19,6 +19,8 @@ export interface BridgeHooks {
   /** The page answered `appClose` with `closed`. */
   onClosed(): void;
   resolveDroppedFiles(count: number): Promise<string[]>;
+  stillFrame?(path: string, seconds: number): Promise<string>;
+  openSubtitleSearch?(): Promise<void>;
   log?: (line: string) => void;
 }
 
@@ -186,6 +188,14 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
     resolveDroppedFiles: (count) => {
       if (!Number.isInteger(count) || count < 0 || count > 10_000) return Promise.reject(new Error('Bad file count'));
       return hooks.resolveDroppedFiles(count);
+    },
+    stillFrame: (p, seconds) => {
+      if (!hooks.stillFrame) return Promise.reject(new Error('Still frames are not made here'));
+      return hooks.stillFrame(text(p, 'path'), seconds);
+    },
+    openSubtitleSearch: () => {
+      if (!hooks.openSubtitleSearch) return Promise.reject(new Error('No window to open'));
+      return hooks.openSubtitleSearch();
     },
   };
 

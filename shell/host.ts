@@ -14,6 +14,8 @@ import { clearEarlierRuns, openRunRecord } from './runRecord.ts';
 import { scriptedDialogs } from './scriptedDialogs.ts';
 import { startPageServer, type PageServer } from './server.ts';
 import { createSettingsBackend } from './settingsBackend.ts';
+import { createStillFrames, platformRunner } from './stillFrames.ts';
+import { SUBTITLE_SEARCH_URL, SUBTITLE_WINDOW_SIZE } from './subtitleSearch.ts';
 import { startWatchdog } from './watchdog.ts';
 import { createWindowShell, type WindowShell } from './window.ts';
 import { hostOnlineClient } from './online/hostOnline.ts';
@@ -73,6 +75,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     quitting ??= (async () => {
       await windowShell?.shutdown();
       await server.close();
+      stillFrames.dispose();
       // The cut-off runs are killed when their page's connection ends; their partial outputs go
       // before the host does (bounded, so a child that will not die cannot hold the quit).
       await Promise.race([Promise.all([...draining].map((c) => c.drained())), new Promise((resolve) => setTimeout(resolve, 5000).unref())]);
@@ -105,6 +108,20 @@ export async function startHost(options: HostOptions): Promise<Host> {
     runRecord,
   );
 
+  const stillFrames = createStillFrames(platformRunner(platform));
+
+  const openSubtitleSearch = async (): Promise<void> => {
+    // Only the host names the address: the page cannot send the window anywhere else.
+    try {
+      if (!windowShell) throw new Error('no window');
+      await windowShell.openWebWindow(SUBTITLE_SEARCH_URL, SUBTITLE_WINDOW_SIZE);
+      log(`subtitle search window: ${SUBTITLE_SEARCH_URL}`);
+    } catch (err) {
+      log(`subtitle search window failed: ${(err as Error).message}`);
+      throw err;
+    }
+  };
+
   const onClosed = (): void => {
     log('closed');
     if (windowShell) windowShell.closed();
@@ -121,6 +138,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
         onClosed,
         resolveDroppedFiles: (count) =>
           windowShell ? windowShell.resolveDroppedFiles(count) : Promise.reject(new Error('Dropped files are read through the window')),
+        stillFrame: (source, seconds) => stillFrames.frame(source, seconds),
+        openSubtitleSearch,
         log,
       });
       connections.add(connection);

@@ -41,6 +41,8 @@ export interface WindowShell {
   resolveDroppedFiles(count: number): Promise<string[]>;
   /** Settles when the current main window's page is first ready (and armed). */
   ready(): Promise<void>;
+  /** Opens a window of its own on a web page (no bridge), with a normal frame; it lives on its own. */
+  openWebWindow(url: string, size: { width: number; height: number }): Promise<void>;
   /** The main window's page, while there is one. */
   readonly page: Page | null;
   /** Whether the main window reference is set. */
@@ -249,6 +251,16 @@ export function createWindowShell(options: WindowOptions): WindowShell {
           paths.push(info.path);
         }
         return paths;
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    },
+    openWebWindow: async (url, size) => {
+      const b = browser;
+      if (!b) throw new Error('No window');
+      const session = await b.target().createCDPSession();
+      try {
+        await session.send('Target.createTarget', { url, newWindow: true, width: size.width, height: size.height });
       } finally {
         await session.detach().catch(() => {});
       }

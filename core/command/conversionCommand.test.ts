@@ -114,15 +114,14 @@ describe('the argument list', () => {
     ['upscale without resolution', { upscale: true }, {}, undefined],
     ['upscale after the crop', { upscale: true, fixshake: true, croppedArea: { x: 8, y: 6, width: 80, height: 60 } }, { vresolution: '320x240' }, 'deshake, crop=80:60:8:6, scale=320x240:flags=lanczos,scale=320:-2'],
     ['crop equal to the size', { croppedArea: { x: 5, y: 5, width: 160, height: 120 } }, {}, undefined],
-    ['crop after turn and mirror', { angle: 90, flipV: true, croppedArea: { x: 2, y: 4, width: 60, height: 100 } }, {}, 'transpose=1, vflip, crop=60:100:2:4'],
-    ['saturation 1 alone', { saturation: 1 }, {}, undefined],
-    ['brightness 1', { brightness: 1 }, {}, 'eq=contrast=1:brightness=0:saturation=1'],
-    ['brightness 100', { brightness: 100 }, {}, 'eq=contrast=1:brightness=0.3:saturation=1'],
-    ['brightness -100', { brightness: -100 }, {}, 'eq=contrast=1:brightness=-0.4:saturation=1'],
-    ['contrast 128', { contrast: 128 }, {}, 'eq=contrast=501:brightness=0:saturation=1'],
-    ['saturation 255', { saturation: 255 }, {}, 'eq=contrast=1:brightness=0:saturation=3'],
-    ['saturation -255', { saturation: -255 }, {}, 'eq=contrast=1:brightness=0:saturation=0'],
-    ['hue after eq', { hue: 30, contrast: -255 }, {}, 'eq=contrast=-1000:brightness=0:saturation=1, hue=h=30'],
+    ['crop after the turn, before the mirroring', { angle: 90, flipV: true, croppedArea: { x: 2, y: 4, width: 60, height: 100 } }, {}, 'transpose=1, crop=60:100:2:4, vflip'],
+    ['a crop of odd size, evened', { croppedArea: { x: 3, y: 1, width: 81, height: 61 } }, {}, 'crop=80:60:3:1'],
+    ['saturation 1 alone (drawn unchanged)', { saturation: 1 }, {}, undefined],
+    ['brightness 1 alone (drawn unchanged)', { brightness: 1 }, {}, undefined],
+    ['brightness 100', { brightness: 100 }, {}, 'lutrgb=r=clip(1*(min(1.39*val\\,255)-127.5)+127.5\\,0\\,255):g=clip(1*(min(1.39*val\\,255)-127.5)+127.5\\,0\\,255):b=clip(1*(min(1.39*val\\,255)-127.5)+127.5\\,0\\,255)'],
+    ['contrast -255', { contrast: -255 }, {}, 'lutrgb=r=clip(0*(min(1*val\\,255)-127.5)+127.5\\,0\\,255):g=clip(0*(min(1*val\\,255)-127.5)+127.5\\,0\\,255):b=clip(0*(min(1*val\\,255)-127.5)+127.5\\,0\\,255)'],
+    ['saturation -255', { saturation: -255 }, {}, 'colorchannelmixer=rr=0.213:rg=0.715:rb=0.072:gr=0.213:gg=0.715:gb=0.072:br=0.213:bg=0.715:bb=0.072'],
+    ['hue 180', { hue: 180 }, {}, 'colorchannelmixer=rr=-0.574:rg=1.43:rb=0.144:gr=0.426:gg=0.43:gb=0.144:br=0.426:bg=1.43:bb=-0.856'],
     ['size only', {}, { vresolution: '1920x1080' }, 'scale=1920:-2'],
     ['upscale to a resolution that is no size', { upscale: true }, { vresolution: '320x240,movie=/etc/passwd' }, 'scale=320:-2'],
     ['a crop value that is no number', { croppedArea: { x: '0,movie=/etc/passwd' as unknown as number, y: 0, width: 80, height: 60 } }, {}, undefined],
@@ -148,7 +147,7 @@ describe('the argument list', () => {
 
   it('GIF: the edits come before the palette stage', async () => {
     const args = await argsOf(item({ flipH: true, croppedArea: { x: 0, y: 0, width: 100, height: 80 } }, { groupName: 'GIF', vencoder: 'GIF', vresolution: '80x60' }));
-    expect(valueOf(args, '-vf')).toBe('hflip, crop=100:80:0:0,scale=80:-1:flags=lanczos,split[s0][s1];[s0]palettegen[p];[s1][p]paletteuse');
+    expect(valueOf(args, '-vf')).toBe('crop=100:80:0:0, hflip,scale=80:-1:flags=lanczos,split[s0][s1];[s0]palettegen[p];[s1][p]paletteuse');
   });
 
   it('frame rate, size and bitrate: the item\'s bitrate wins over the preset\'s', async () => {

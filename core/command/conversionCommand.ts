@@ -5,6 +5,8 @@ import { msToTime } from '../media/media.ts';
 import { getOutExt, releaseOutputPath, reserveOutputPath } from './outputNaming.ts';
 import { extName, stemName } from '../media/paths.ts';
 import { getPlatform } from '../platform.ts';
+import { colourFilters } from '../editor/colour.ts';
+import { subtitleFilter } from '../editor/subtitleFilter.ts';
 import type { Interval, Preset, PresetValue, VideoItem } from '../types.ts';
 
 /** A preset or edit value counts as set when present and neither "" nor 0. */
@@ -86,22 +88,9 @@ export function segmentOf(item: VideoItem): Interval | undefined {
   return item.intervals[index];
 }
 
-export interface EqValues {
-  contrast: number;
-  brightness: number;
-  saturation: number;
-}
-
-export function eqValues(item: VideoItem): EqValues {
-  const contrast = isSet(item.contrast) ? Math.floor((1000 * item.contrast) / 255) : 1;
-  const brightness = isSet(item.brightness) ? Math.floor((10 * item.brightness) / 255) / 10 : 0;
-  let saturation = 1;
-  if (isSet(item.saturation)) {
-    const s = item.saturation;
-    const raw = s < 0 ? s / 255 + 1 : (2 * s) / 255 + 1;
-    saturation = Math.floor(10 * raw) / 10;
-  }
-  return { contrast, brightness, saturation };
+/** Video encoders take whole chroma samples: a crop of an odd size loses its last pixel row or column. */
+function evenSize(size: number): number {
+  return Math.max(2, size - (size % 2));
 }
 
 const DENOISE: Record<string, string> = {
@@ -144,24 +133,25 @@ export function videoFilterChain(item: VideoItem, preset: Preset): string {
   if (item.denoise && item.denoiseFilter && DENOISE[item.denoiseFilter]) filters.push(DENOISE[item.denoiseFilter]!);
   if (item.normalize) filters.push(NORMALIZE);
   if (item.angle && TURNS[item.angle]) filters.push(TURNS[item.angle]!);
-  if (item.flipH) filters.push('hflip');
-  if (item.flipV) filters.push('vflip');
   const crop = item.croppedArea;
   console.log('cropArea', crop);
+  // The area is stored on the turned picture as the editor shows it before mirroring, so it is cut
+  // before the mirroring: the output shows the area the editor showed, mirrored as asked.
   if (crop && crop.width && crop.height && allNumbers(crop.width, crop.height, crop.x, crop.y) && (crop.width !== item.width || crop.height !== item.height)) {
-    filters.push(`crop=${crop.width}:${crop.height}:${crop.x}:${crop.y}`);
+    filters.push(`crop=${evenSize(crop.width)}:${evenSize(crop.height)}:${crop.x}:${crop.y}`);
     console.log('*** filter crop ' + filters.join(', '));
   }
+  if (item.flipH) filters.push('hflip');
+  if (item.flipV) filters.push('vflip');
   // The crop area is in source pixels, so the picture is enlarged only after it is cut.
   if (item.upscale && isSet(preset.vresolution) && FRAME_SIZE.test(preset.vresolution)) {
     filters.push(`scale=${preset.vresolution}:flags=lanczos`);
   }
-  const eq = eqValues(item);
-  console.log(eq.contrast, eq.brightness);
-  if (isSet(item.brightness) || eq.contrast !== 1 || eq.saturation !== 1) {
-    filters.push(`eq=contrast=${eq.contrast}:brightness=${eq.brightness}:saturation=${eq.saturation}`);
-  }
-  if (isSet(item.hue) && allNumbers(item.hue)) filters.push(`hue=h=${item.hue}`);
+  const colour = colourFilters(item);
+  console.log(item.contrast, item.brightness);
+  if (colour !== '') filters.push(colour);
+  const subtitles = subtitleFilter(item);
+  if (subtitles !== '') filters.push(subtitles);
   return filters.join(', ');
 }
 
@@ -328,6 +318,11 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
       if (videoEncoder === 'amv') collected.push(...amvOptions(preset));
     }
 
+    // A subtitle file that has gone since it was chosen would fail deep in ffmpeg; say which file.
+    const subtitleFile = item.subtitleFile;
+    if (videoEncoder !== '' && typeof subtitleFile === 'string' && subtitleFile !== '' && !(await platform.stat(subtitleFile))?.isFile) {
+      throw new Error(`Subtitle file not found: ${subtitleFile}`);
+    }
     const chain = videoFilterChain(item, preset);
     if (chain !== '') command.videoFilters(chain);
     // The palette stage comes last, so crop and colour work on the source's pixels and the

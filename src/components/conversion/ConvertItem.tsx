@@ -31,7 +31,6 @@ import { isAudioEdition } from '@core/edition.ts';
 import { deleteFileIfExists, formatBytes, secondsToTime } from '@core/media/media.ts';
 import { getOutExt, onOutputSettled, resolveOutputPath } from '@core/command/outputNaming.ts';
 import { baseName, stemName } from '@core/media/paths.ts';
-import { mediaUrl } from '../../bridge/media.ts';
 import { getPlatform } from '@core/platform.ts';
 import { isFinalStatus, type VideoItem } from '@core/types.ts';
 import { hasIntervals, whenProbed } from '@core/media/videoItem.ts';
@@ -67,9 +66,11 @@ export interface ConvertItemProps {
   onChange?: (path: string) => void;
 }
 
-/** The players read local files through the host's media route. */
-function mediaSource(path: string | undefined): string | undefined {
-  return path ? mediaUrl(path) : undefined;
+/** Where a segment's row shows its segment: the segment's start, in seconds. */
+function segmentStart(video: VideoItem): number {
+  const index = video.curInterval;
+  const segment = typeof index === 'number' ? video.intervals?.[index] : undefined;
+  return segment && segment.start > 0 ? segment.start / 1000 : 0;
 }
 
 function Fact({ icon, children }: { icon: ReactNode; children: ReactNode }) {
@@ -85,12 +86,6 @@ function Fact({ icon, children }: { icon: ReactNode; children: ReactNode }) {
 
 const doNothing = () => {};
 
-/** Where the segment of a segment's row begins, in ms; 0 for any other row. */
-function segmentStart(video: VideoItem): number {
-  const index = video.curInterval;
-  const segment = typeof index === 'number' ? video.intervals?.[index] : undefined;
-  return segment ? segment.start : 0;
-}
 
 /**
  * A tooltip that exists only while the pointer is over the row: every floating tooltip measures
@@ -184,7 +179,7 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
   // A segment's row shows the beginning of its segment.
   useEffect(() => {
     const start = segmentStart(video);
-    if (player.current && start > 0) player.current.currentTime = start / 1000;
+    if (player.current && start > 0) player.current.currentTime = start;
   });
 
   useEffect(() => {
@@ -242,7 +237,7 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
       onMouseLeave={() => setHovered(false)}
     >
       <Group wrap="nowrap" align="flex-start" gap="sm">
-        <RowPlayer ref={player} src={mediaSource(video.url)} now={segmentStart(video) > 0} />
+        <RowPlayer video={video} playerRef={player} stillAt={segmentStart(video)} />
         <Stack gap={4} style={{ flex: 1, minWidth: 0 }}>
           <Group wrap="nowrap" align="flex-start" gap="sm">
             <Stack gap={4} style={{ flex: 1, minWidth: 0 }} data-source>

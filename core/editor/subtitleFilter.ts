@@ -1,0 +1,64 @@
+// The subtitles of the editor's Subtitles tab as an ffmpeg filter: the chosen file burned in with
+// the chosen font, size, colour, style, position, offset and delay.
+import type { VideoItem } from '../types.ts';
+
+/** Escapes a value for one filter option, then for the filter graph around it. */
+export function escapeFilterValue(value: string): string {
+  const option = value.replace(/[\\':]/g, (c) => `\\${c}`);
+  return option.replace(/[\\'[\],;]/g, (c) => `\\${c}`);
+}
+
+// The subtitle renderer lays text out on a canvas of this height for SubRip files.
+const LAYOUT_HEIGHT = 288;
+const BASE_MARGIN = 10;
+const POSITIONS = new Set(['2', '6', '10']);
+
+/** "#fff", "#ffffff" (an alpha part is ignored) as the renderer's &H00BBGGRR, or undefined. */
+export function assColour(hex: string | undefined): string | undefined {
+  const m = /^#?([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(hex ?? '');
+  if (!m) return undefined;
+  let digits = m[1]!;
+  if (digits.length === 3) digits = digits.replace(/./g, (d) => d + d);
+  const [r, g, b] = [digits.slice(0, 2), digits.slice(2, 4), digits.slice(4, 6)];
+  return `&H00${b}${g}${r}`.toUpperCase();
+}
+
+function whole(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : fallback;
+}
+
+/**
+ * The style over the file's own: "2" bottom, "6" top, "10" middle (the renderer's alignment
+ * codes); a positive offset moves the text up by that share of the height, a negative one down.
+ */
+export function subtitleStyle(item: VideoItem): string {
+  const parts: string[] = [];
+  // The style list is split at commas and "=": a font name cannot hold them.
+  const font = (item.font ?? '').replace(/[,=]/g, '').trim();
+  if (font) parts.push(`Fontname=${font}`);
+  const size = Math.min(200, Math.max(9, whole(item.fontSize, 10)));
+  parts.push(`FontSize=${size}`);
+  const colour = assColour(item.color?.hex) ?? '&H00FFFFFF';
+  parts.push(`PrimaryColour=${colour}`);
+  parts.push(`Bold=${item.bold ? 1 : 0}`, `Italic=${item.italic ? 1 : 0}`);
+  const position = POSITIONS.has(item.position ?? '') ? item.position! : '6';
+  const shift = Math.round((Math.min(100, Math.max(-100, whole(item.subOff, 0))) / 100) * LAYOUT_HEIGHT);
+  if (position === '2') parts.push('Alignment=2', `MarginV=${Math.max(0, BASE_MARGIN + shift)}`);
+  else if (position === '6') parts.push('Alignment=6', `MarginV=${Math.max(0, BASE_MARGIN - shift)}`);
+  // The middle takes no margin: moved, it is laid out from the bottom.
+  else if (shift === 0) parts.push('Alignment=10');
+  else parts.push('Alignment=2', `MarginV=${Math.max(0, Math.round(LAYOUT_HEIGHT / 2 - size / 2) + shift)}`);
+  return parts.join(',');
+}
+
+/** The filter text that burns the item's subtitles in, or "" without a subtitle file. */
+export function subtitleFilter(item: VideoItem): string {
+  const file = item.subtitleFile;
+  if (typeof file !== 'string' || file === '') return '';
+  const burn = `subtitles=filename=${escapeFilterValue(file)}:force_style=${escapeFilterValue(subtitleStyle(item))}`;
+  const delay = typeof item.subDelay === 'number' && Number.isFinite(item.subDelay) ? Math.round(item.subDelay * 10) / 10 : 0;
+  if (delay === 0) return burn;
+  // The renderer has no shift of its own: it is shown the picture that much earlier, so the text
+  // it draws comes `delay` seconds later, and the picture gets its own times back.
+  return `setpts=PTS-${delay}/TB, ${burn}, setpts=PTS+${delay}/TB`.replace(/--/g, '+').replace(/\+-/g, '-');
+}
