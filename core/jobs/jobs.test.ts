@@ -7,6 +7,7 @@ import type { JobStatus, ProgressReport, VideoItem } from '../types.ts';
 // The scheduler's timer starts when the module loads, so the clock is faked before it is imported.
 vi.useFakeTimers();
 const { jobs, enqueueJob, setJobFunctions, callOffAfterQueueAction } = await import('./jobs.ts');
+const { createConvertItem } = await import('../media/videoItem.ts');
 
 let platform: MemoryPlatform;
 let started: string[];
@@ -216,6 +217,27 @@ describe('settling and stopping', () => {
     expect(job.reports.at(-1)).toMatchObject({ status: 'failed', error: 'no ffmpeg' });
     await tick();
     expect(jobs.size).toBe(0);
+  });
+
+  it('starts a job whose file is still being probed once the probe has answered', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const stat = platform.stat.bind(platform);
+    platform.stat = async (path) => {
+      if (path === '/m/slow.mp4') await held;
+      return stat(path);
+    };
+    const item = await createConvertItem('/m/slow.mp4', { name: 'MP4', groupName: 'MP4' });
+    const job = enqueue('/m/slow.mp4', { video: item });
+    await tick();
+    await tick();
+    expect(jobs.get('/m/slow.mp4')!.status).toBe('starting');
+    expect(started).toEqual([]);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toEqual(['/m/slow.mp4']);
+    report('/m/slow.mp4', 'finished');
+    expect(await job.outcome).toBe('finished');
   });
 
   it('makes the default Downloads folder when it is missing before the job runs, and no other folder', async () => {

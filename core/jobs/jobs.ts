@@ -6,6 +6,7 @@ import { freshReport, JobStoppedError, type JobParams } from './jobRecords.ts';
 import { getPlatform } from '../platform.ts';
 import { outputFolderOf } from './failureReason.ts';
 import { outputSettled } from '../command/outputNaming.ts';
+import { whenProbed } from '../media/videoItem.ts';
 import { isFinalStatus, type JobStatus, type ProgressReport } from '../types.ts';
 
 export interface JobEntry {
@@ -199,8 +200,11 @@ function startJob(entry: JobEntry): void {
     });
   };
   const run = async (): Promise<unknown> => {
+    // "Convert" pressed while files are still being probed: their jobs wait for the answer (the
+    // probe has a time limit) instead of failing for want of it.
+    await whenProbed(entry.params.video);
     await makeDefaultFolder(entry.params.downlaodPath).catch(logFailure('the output folder could not be made'));
-    // Stopped while the folder was made: the job ended without running.
+    // Stopped meanwhile: the job ended without running.
     if (isFinalStatus(entry.status)) return;
     return runJob(entry.params);
   };
