@@ -6,7 +6,7 @@
 //   4. a batch of 12 short clips through the page, against the same ffmpeg commands run three at
 //      a time by hand; and one conversion through the engine alone against plain ffmpeg.
 // Run by hand: npm run bench (it takes a few minutes). Never part of the test suite.
-import { link, mkdir } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,7 +14,7 @@ import { convertVideo } from '@core/jobs/convert.ts';
 import { buildConversion } from '@core/command/conversionCommand.ts';
 import { releaseOutputPath } from '@core/command/outputNaming.ts';
 import { setPlatform } from '@core/platform.ts';
-import { makeClip, makeTempDir, removeDir } from '@core/testing/clips.ts';
+import { clipCopies, makeClip, makeTempDir, removeDir } from '@core/testing/clips.ts';
 import { createConvertItem, whenProbed } from '@core/media/videoItem.ts';
 import type { VideoItem } from '@core/types.ts';
 import { createNodePlatform } from '../shell/nodePlatform.ts';
@@ -29,17 +29,6 @@ const preset = { name: '', vencoder: 'H.264', aencoder: 'AAC', groupName: 'MP4' 
 const figures: [string, string][] = [];
 const say = (what: string, value: string) => figures.push([what, value]);
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-
-async function copiesOf(source: string, folder: string, count: number): Promise<string[]> {
-  await mkdir(folder, { recursive: true });
-  const paths: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const target = path.join(folder, `clip-${String(i).padStart(4, '0')}.mp4`);
-    await link(source, target);
-    paths.push(target);
-  }
-  return paths;
-}
 
 async function openApp(dir: string, name: string, paths: string[]): Promise<{ app: App; page: Page; out: string }> {
   const out = path.join(dir, `out-${name}`);
@@ -58,7 +47,7 @@ async function cdpOf(app: App) {
 const runButton = (page: Page) => page.getByRole('contentinfo').getByRole('button', { name: /^(Convert|Stop)$/ });
 
 async function probing(dir: string, source: string): Promise<void> {
-  const quiet = await copiesOf(source, path.join(dir, 'quiet'), FILES);
+  const quiet = await clipCopies(source, path.join(dir, 'quiet'), FILES);
   const plain = await pool(quiet.map(probeTask), cores);
   say(`ffprobe over ${FILES} files, ${cores} at a time`, seconds(plain));
 
@@ -73,7 +62,7 @@ async function probing(dir: string, source: string): Promise<void> {
     await first.app.stop();
   }
 
-  const scrolled = await copiesOf(source, path.join(dir, 'scrolled'), FILES);
+  const scrolled = await clipCopies(source, path.join(dir, 'scrolled'), FILES);
   const second = await openApp(dir, 'scrolled', scrolled);
   try {
     const cdp = await cdpOf(second.app);

@@ -2,12 +2,12 @@
 // completed" action after stops and failures, failures that say why and keep saying it, files of
 // the user-data folder that had to be kept aside, and the merge switch's look while disabled.
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, readFile, readdir } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FFMPEG, makeClip, makeUnreadable, probe } from '@core/testing/clips.ts';
+import { clipCopies, FFMPEG, makeClip, makeUnreadable, probe } from '@core/testing/clips.ts';
 import { appSession, countFfmpeg, countNotifications, filesIn, rows, runButton } from './pageHelpers.ts';
 
 const run = promisify(execFile);
@@ -34,17 +34,6 @@ async function addAll(page: Page, count: number, lastIsMedia = true): Promise<vo
   });
 }
 
-async function copies(source: string, folder: string, count: number): Promise<string[]> {
-  await mkdir(folder, { recursive: true });
-  const out: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const target = path.join(folder, `clip-${String(i).padStart(2, '0')}.mp4`);
-    await copyFile(source, target);
-    out.push(target);
-  }
-  return out;
-}
-
 async function slowClip(name: string): Promise<string> {
   const slow = path.join(session.clips, name);
   await run(FFMPEG, ['-v', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=4', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', slow]);
@@ -56,7 +45,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 describe('"Stop" right after "Convert"', () => {
   it('on 40 items reads "Stop" at once, and 0.3 s later stops everything queued and leaves no partial file', async () => {
     const source = await makeClip(session.clips, 'source40.mp4', { seconds: 2, width: 320, height: 240 });
-    const files = await copies(source, path.join(session.clips, 'forty'), 40);
+    const files = await clipCopies(source, path.join(session.clips, 'forty'), 40);
     const { app, page, out } = await open('forty', [{ paths: files }]);
     await addAll(page, 40);
     const notices = await countNotifications(page);
@@ -200,14 +189,14 @@ describe('the merge switch', () => {
 describe('a long list', () => {
   it('draws only the rows near the view of its scroll area, and makes a player only where the user reaches for one', async () => {
     const source = await makeClip(session.clips, 'many.mp4', { seconds: 1 });
-    const files = await copies(source, path.join(session.clips, 'many'), 200);
+    const files = await clipCopies(source, path.join(session.clips, 'many'), 200);
     const { page } = await open('many', [{ paths: files }]);
     await addAll(page, 200);
     const drawn = () => page.locator('[data-convert-item]').count();
     const titles = () => page.locator('[data-convert-item] [data-title]').allInnerTexts();
     await expect.poll(drawn).toBeGreaterThan(4);
     expect(await drawn()).toBeLessThan(40);
-    expect((await titles())[0]).toBe('clip-00.mp4');
+    expect((await titles())[0]).toBe('clip-000.mp4');
     expect(await page.locator('video').count()).toBe(0);
 
     await page.evaluate(() => {
@@ -217,7 +206,7 @@ describe('a long list', () => {
     await expect.poll(async () => (await titles()).at(-1)).toBe('clip-199.mp4');
     // The rows at the top are gone again, so the drawn rows stay few however long the list.
     expect(await drawn()).toBeLessThan(40);
-    expect(await titles()).not.toContain('clip-00.mp4');
+    expect(await titles()).not.toContain('clip-000.mp4');
 
     await page.locator('[data-convert-item]').last().locator('[data-player-placeholder]').hover();
     expect(await page.locator('video').count()).toBe(1);

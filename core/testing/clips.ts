@@ -9,7 +9,7 @@
 //   const info = await probe(video);  // info.duration, info.video?.width, info.audio.length
 //   await removeDir(dir);
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -101,4 +101,20 @@ export async function installedEncoders(): Promise<Set<string>> {
     if (codec) names.add(codec[1]!);
   }
   return names;
+}
+
+/**
+ * `count` files of the same clip in a folder, as links to it (quick, and no disk space): clip-00.mp4,
+ * clip-01.mp4, ... with as many digits as the count needs, at least two.
+ */
+export async function clipCopies(source: string, folder: string, count: number): Promise<string[]> {
+  await mkdir(folder, { recursive: true });
+  const digits = Math.max(2, String(count - 1).length);
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const target = join(folder, `clip-${String(i).padStart(digits, '0')}.mp4`);
+    await link(source, target);
+    out.push(target);
+  }
+  return out;
 }
