@@ -1,8 +1,8 @@
 // "Video Compressor": how strongly one item is compressed, as a share of its source bitrate; the
 // resulting bitrate goes onto the item.
-import { Button, Group, Modal, NumberInput, SimpleGrid, Slider, Text, TextInput } from '@mantine/core';
-import { IconArrowsMinimize } from '@tabler/icons-react';
-import { useEffect, useRef, useState } from 'react';
+import { Button, Group, NumberInput, SimpleGrid, Slider, Text, TextInput } from '@mantine/core';
+import { IconZip } from '@tabler/icons-react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isAudioEdition } from '@core/edition.ts';
 import { bytesUnit, bytesValue, formatBytes } from '@core/media/media.ts';
@@ -19,28 +19,22 @@ import {
 import { useVideos } from '@core/state/VideosProvider.tsx';
 import type { VideoDialogProps } from '../app/openers.tsx';
 import { redrawList } from './listRefresh.ts';
+import { TitledModal, useLoadOnOpen } from './dialogParts.tsx';
 
 export function CompressorDialog({ video, isOpen, onClose }: VideoDialogProps) {
   const { t } = useTranslation();
   const { setVideos } = useVideos();
   const [percent, setPercent] = useState(START_PERCENT);
   const [size, setSize] = useState<number | string>(0);
-  const loaded = useRef(false);
   const bytes = video?.size ?? 0;
   const whole = bytesValue(bytes);
   const unit = bytesUnit(bytes);
 
   // Every opening starts again from 75 % of this item's own size.
-  useEffect(() => {
-    if (!isOpen) {
-      loaded.current = false;
-      return;
-    }
-    if (loaded.current || !video) return;
-    loaded.current = true;
+  useLoadOnOpen(isOpen, video, (item) => {
     setPercent(START_PERCENT);
-    setSize(sizeForPercent(bytesValue(video.size ?? 0), START_PERCENT));
-  }, [isOpen, video]);
+    setSize(sizeForPercent(bytesValue(item.size ?? 0), START_PERCENT));
+  });
 
   if (!video) return null;
   const bitrate = compressedBitrate(sourceBitrate(video.metadata, video.size), percent);
@@ -61,17 +55,12 @@ export function CompressorDialog({ video, isOpen, onClose }: VideoDialogProps) {
   };
 
   return (
-    <Modal
-      opened={isOpen}
+    <TitledModal
+      isOpen={isOpen}
       onClose={onClose}
-      centered
       size="md"
-      title={
-        <Group gap="xs">
-          <IconArrowsMinimize size={20} />
-          {isAudioEdition() ? t('Audio Compressor') : t('Video Compressor')}
-        </Group>
-      }
+      icon={<IconZip size={20} />}
+      title={isAudioEdition() ? t('Audio Compressor') : t('Video Compressor')}
     >
       <SimpleGrid cols={2} spacing="sm" verticalSpacing="lg" style={{ gridTemplateColumns: 'auto 1fr', alignItems: 'center' }}>
         <Text size="sm">{t('Original Size')}:</Text>
@@ -118,6 +107,6 @@ export function CompressorDialog({ video, isOpen, onClose }: VideoDialogProps) {
           {t('Cancel')}
         </Button>
       </Group>
-    </Modal>
+    </TitledModal>
   );
 }

@@ -1,14 +1,15 @@
 // "Video Enhancer": upscaling, brightness and contrast, noise removal and stabilisation of one
 // item, or of every item with "Apply to all".
-import { Button, Card, Checkbox, Group, Modal, NativeSelect, SimpleGrid, Stack, Text } from '@mantine/core';
+import { Button, Card, Checkbox, Group, NativeSelect, SimpleGrid, Stack, Text } from '@mantine/core';
 import { IconAdjustments, IconArrowsMaximize, IconSparkles, IconVideo, IconWaveSine } from '@tabler/icons-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getPlatform } from '@core/platform.ts';
 import { useVideos } from '@core/state/VideosProvider.tsx';
 import type { VideoItem } from '@core/types.ts';
 import type { VideoDialogProps } from '../app/openers.tsx';
 import { redrawList } from './listRefresh.ts';
+import { TitledModal, useLoadOnOpen } from './dialogParts.tsx';
 
 type Option = 'upscale' | 'normalize' | 'denoise' | 'fixshake';
 type Ticks = Record<Option, boolean>;
@@ -45,12 +46,11 @@ export function EnhancerDialog({ video, isOpen, onClose }: VideoDialogProps) {
   const [filter, setFilter] = useState(DEFAULT_FILTER);
   const [hovered, setHovered] = useState<Option | null>(null);
 
-  useEffect(() => {
-    if (!isOpen || !video) return;
-    setTicks(ticksOf(video));
-    setFilter(video.denoiseFilter || DEFAULT_FILTER);
+  useLoadOnOpen(isOpen, video, (item) => {
+    setTicks(ticksOf(item));
+    setFilter(item.denoiseFilter || DEFAULT_FILTER);
     setHovered(null);
-  }, [isOpen, video]);
+  });
 
   const toggle = (option: Option) => setTicks((now) => ({ ...now, [option]: !now[option] }));
 
@@ -83,18 +83,7 @@ export function EnhancerDialog({ video, isOpen, onClose }: VideoDialogProps) {
   };
 
   return (
-    <Modal
-      opened={isOpen}
-      onClose={onClose}
-      centered
-      size="2xl"
-      title={
-        <Group gap="xs">
-          <IconSparkles size={20} />
-          {t('Video Enhancer')}
-        </Group>
-      }
-    >
+    <TitledModal isOpen={isOpen} onClose={onClose} size="2xl" icon={<IconSparkles size={20} />} title={t('Video Enhancer')}>
       <SimpleGrid cols={2}>
         {CARDS.map(({ option, heading, description, icon }) => {
           const over = hovered === option;
@@ -146,6 +135,6 @@ export function EnhancerDialog({ video, isOpen, onClose }: VideoDialogProps) {
           </Button>
         </Group>
       </Group>
-    </Modal>
+    </TitledModal>
   );
 }

@@ -1,5 +1,5 @@
 // "Video Info": what the probe found in one item's file, and the probe data as JSON on the clipboard.
-import { Button, Group, Modal, ScrollArea, SimpleGrid, Stack, Text, Title } from '@mantine/core';
+import { Button, Group, ScrollArea, SimpleGrid, Stack, Text, Title } from '@mantine/core';
 import { IconInfoCircle } from '@tabler/icons-react';
 import { Fragment } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -7,6 +7,7 @@ import { formatBytes, secondsToTime } from '@core/media/media.ts';
 import { mediaDuration } from '@core/media/mediaFacts.ts';
 import type { ProbeStream, VideoItem } from '@core/types.ts';
 import type { VideoDialogProps } from '../app/openers.tsx';
+import { TitledModal } from './dialogParts.tsx';
 
 type Line = [caption: string, value: unknown];
 
@@ -55,18 +56,7 @@ export function MediaInfoDialog({ video, isOpen, onClose }: VideoDialogProps) {
   };
 
   return (
-    <Modal
-      opened={isOpen}
-      onClose={onClose}
-      centered
-      size="md"
-      title={
-        <Group gap="xs">
-          <IconInfoCircle size={20} />
-          {t('Video Info')}
-        </Group>
-      }
-    >
+    <TitledModal isOpen={isOpen} onClose={onClose} size="md" icon={<IconInfoCircle size={20} />} title={t('Video Info')}>
       <ScrollArea h={400} id="scroll-container3" classNames={{ thumb: 'blue-thumb' }}>
         <Stack gap="md">
           <Section
@@ -111,6 +101,6 @@ export function MediaInfoDialog({ video, isOpen, onClose }: VideoDialogProps) {
         </Button>
         <Button onClick={onClose}>{t('Ok')}</Button>
       </Group>
-    </Modal>
+    </TitledModal>
   );
 }

@@ -10,10 +10,10 @@ import { readPresets, removeRecentPreset } from '@core/presets/presets.ts';
 import { getVideoEncoder } from '@core/presets/presetFields.ts';
 import { useSettings } from '@core/settings/SettingsProvider.tsx';
 import { useVideos } from '@core/state/VideosProvider.tsx';
-import type { Preset, PresetsFile } from '@core/types.ts';
+import type { Preset, PresetGroup, PresetsFile } from '@core/types.ts';
 import { PresetEditorContext, type VideoDialogProps } from '../app/openers.tsx';
 import { redrawList } from './listRefresh.ts';
-import { presetCaption } from './presetCaption.ts';
+import { appliedPresetCaption, reportPresetsFailure } from './presetDialogs.ts';
 
 type Tab = 'recent' | 'video' | 'audio' | 'device';
 
@@ -59,12 +59,13 @@ export function PresetBrowserDialog({ video, isOpen, onClose }: VideoDialogProps
     };
   }, [isOpen, tab, groupIndex, reads]);
 
-  const section = presets?.[tab] ?? [];
-  const groups = tab === 'recent' ? [] : (section as PresetsFile['video']).map((g) => Object.keys(g)[0] ?? '');
+  const groupList: PresetGroup[] = tab === 'recent' ? [] : (presets?.[tab] ?? []);
+  const sectionEmpty = tab === 'recent' ? (presets?.recent ?? []).length === 0 : groupList.length === 0;
+  const groups = groupList.map((g) => Object.keys(g)[0] ?? '');
   const groupName = tab === 'recent' ? '' : groups[groupIndex];
   let rows: Preset[] = [];
   if (tab === 'recent') rows = presets?.recent ?? [];
-  else if (groupName !== undefined) rows = (section as PresetsFile['video'])[groupIndex]?.[groupName] ?? [];
+  else if (groupName !== undefined) rows = groupList[groupIndex]?.[groupName] ?? [];
   // Fresh records of this reading: they learn the tab and group they are shown under.
   for (const record of rows) {
     record.type = tab;
@@ -77,11 +78,11 @@ export function PresetBrowserDialog({ video, isOpen, onClose }: VideoDialogProps
     if (group !== '') record.groupName = group;
     if (video) {
       console.log('setting preset ' + group + ' - ' + (record.name ?? ''));
-      video.presetName = presetCaption(record, group, ' ');
+      video.presetName = appliedPresetCaption(record, group, ' ');
       video.preset = record;
     } else {
-      presetNameSet(presetCaption(record, group, ' '));
-      const caption = presetCaption(record, group, ' - ');
+      presetNameSet(appliedPresetCaption(record, group, ' '));
+      const caption = appliedPresetCaption(record, group, ' - ');
       for (const item of videos.data) {
         item.preset = record;
         item.presetName = caption;
@@ -95,7 +96,7 @@ export function PresetBrowserDialog({ video, isOpen, onClose }: VideoDialogProps
     try {
       await removeRecentPreset(record);
     } catch (err) {
-      console.log('preset could not be removed', err);
+      reportPresetsFailure(t('The presets could not be saved.'), err);
     }
     setRow((r) => r - 1);
     setReads((n) => n + 1);
@@ -110,7 +111,8 @@ export function PresetBrowserDialog({ video, isOpen, onClose }: VideoDialogProps
   const shownTabs = audio ? TABS.filter((x) => x.key === 'recent' || x.key === 'audio') : TABS;
 
   return (
-    <Modal opened={isOpen} onClose={onClose} centered size="5xl" withCloseButton={false} padding="sm">
+    // Escape in the editor above closes the editor alone.
+    <Modal opened={isOpen} onClose={onClose} centered size="5xl" withCloseButton={false} padding="sm" closeOnEscape={!editorOpen}>
       <Tabs value={tab} onChange={chooseTab}>
         <Tabs.List grow>
           {shownTabs.map(({ key, caption, icon }) => (
@@ -120,10 +122,9 @@ export function PresetBrowserDialog({ video, isOpen, onClose }: VideoDialogProps
           ))}
         </Tabs.List>
       </Tabs>
-      {section.length === 0 ? (
-        <Center h={500}>
-          <Text c="dimmed">{t('Recently used profile or customized profiles will be shown here')}</Text>
-        </Center>
+      {sectionEmpty ? (
+        // Until the first reading has answered there is nothing to say about the section.
+        <Center h={500}>{presets && <Text c="dimmed">{t('Recently used profile or customized profiles will be shown here')}</Text>}</Center>
       ) : (
         <Group align="flex-start" gap="sm" wrap="nowrap" mt="sm">
           {tab !== 'recent' && (

@@ -2,7 +2,7 @@
 // ("Save Current") or as a new one ("Create New"). The built-in groups never change.
 import { ActionIcon, Button, Checkbox, Group, Menu, Modal, NativeSelect, SimpleGrid, Stack, TextInput, Title } from '@mantine/core';
 import { IconChevronDown } from '@tabler/icons-react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { storeRecentPreset } from '@core/presets/presets.ts';
 import {
@@ -14,8 +14,9 @@ import {
   videoEncoderChoices,
   type EditorValues,
 } from '@core/presets/presetFields.ts';
-import type { Preset } from '@core/types.ts';
 import type { PresetDialogProps } from '../app/openers.tsx';
+import { useLoadOnOpen } from './dialogParts.tsx';
+import { reportPresetsFailure } from './presetDialogs.ts';
 
 const RESOLUTIONS = ['640x480', '1280x720', '1920x1080', '2560x1440', '3840x2160', '7680x4320'];
 const GIF_FRAME_RATES = ['3', '4', '5', '6', '7', '8'];
@@ -67,18 +68,11 @@ export function PresetEditorDialog({ preset, isOpen, onClose }: PresetDialogProp
   const same = t('Same as original');
   const [values, setValues] = useState<EditorValues | null>(null);
   const [, setLoopFlips] = useState(0);
-  const loaded = useRef(false);
 
-  useEffect(() => {
-    if (!isOpen) {
-      loaded.current = false;
-      return;
-    }
-    if (loaded.current || !preset) return;
-    console.log('init from ' + (preset.name ?? ''));
-    loaded.current = true;
-    setValues(editorValues(preset, auto, same));
-  }, [isOpen, preset, auto, same]);
+  useLoadOnOpen(isOpen, preset, (record) => {
+    console.log('init from ' + (record.name ?? ''));
+    setValues(editorValues(record, auto, same));
+  });
 
   if (!preset || !values) return null;
   const set = (key: keyof EditorValues) => (value: string) => setValues({ ...values, [key]: value });
@@ -94,9 +88,9 @@ export function PresetEditorDialog({ preset, isOpen, onClose }: PresetDialogProp
   const savePreset = async (asNew: boolean) => {
     applyValues(preset, values, auto, same);
     try {
-      await storeRecentPreset(preset as Preset, !asNew);
+      await storeRecentPreset(preset, !asNew);
     } catch (err) {
-      console.log('preset could not be saved', err);
+      reportPresetsFailure(t('The presets could not be saved.'), err);
       return;
     }
     onClose();

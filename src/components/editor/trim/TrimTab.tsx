@@ -1,5 +1,5 @@
-// Placeholder until the Trim tab is built. The editor frame holds the segment state and hands it
-// down; the controls stand under the preview player, the panel in the settings column.
+// The editor's Trim tab: the editor frame holds the segment state and hands it down; the controls
+// stand under the preview player, the panel of segment cards in the settings column.
 import type { Interval, VideoItem } from '@core/types.ts';
 
 export interface TrimState {
@@ -23,10 +23,5 @@ export interface TrimTabProps {
   active: boolean;
 }
 
-export function TrimControls(_props: TrimTabProps) {
-  return null;
-}
-
-export function TrimPanel(_props: TrimTabProps) {
-  return null;
-}
+export { TrimControls } from './TrimControls.tsx';
+export { TrimPanel } from './TrimPanel.tsx';
