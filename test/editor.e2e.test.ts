@@ -154,6 +154,17 @@ async function bestPsnr(output: string, source: string, before: string, area: { 
   return best;
 }
 
+/** What the editor shows in its crop window, as shares of the turned and mirrored picture. */
+function shownWindow(page: Page): Promise<{ x: number; y: number; w: number; h: number }> {
+  return editor(page)
+    .locator('[data-crop-control]')
+    .evaluate((root) => {
+      const media = root.querySelector('video')!.getBoundingClientRect();
+      const window = root.querySelector('[data-testid="cropper"]')!.getBoundingClientRect();
+      return { x: (window.left - media.left) / media.width, y: (window.top - media.top) / media.height, w: window.width / media.width, h: window.height / media.height };
+    });
+}
+
 describe('crop, turn and mirror', () => {
   it('crops at 1:1 after a quarter turn with a mirror, and the output shows the area the editor showed', async () => {
     const source = await makeClip(clips, 'crop source.mp4', { width: 160, height: 120, seconds: 1 });
@@ -176,14 +187,20 @@ describe('crop, turn and mirror', () => {
     await page.mouse.move(box.x + box.width / 2 + 300, box.y + box.height / 2 + 300, { steps: 8 });
     await page.mouse.up();
 
-    // What the editor shows in its window, as a share of the turned and mirrored picture.
-    const shown = await control.evaluate((root) => {
-      const media = root.querySelector('video')!.getBoundingClientRect();
-      const window = root.querySelector('[data-testid="cropper"]')!.getBoundingClientRect();
-      return { x: (window.left - media.left) / media.width, y: (window.top - media.top) / media.height, w: window.width / media.width, h: window.height / media.height };
-    });
+    const shown = await shownWindow(page);
     expect(shown.x).toBeLessThan(0.05);
     expect(shown.y).toBeLessThan(0.05);
+    // "Center to video" keeps the size and puts the window in the middle; dragged back, it is saved there.
+    await editor(page).getByRole('button', { name: 'Center to video' }).click();
+    await expect.poll(async () => Math.round(((await shownWindow(page)).x + shown.w / 2) * 100)).toBe(50);
+    expect(Math.round(((await shownWindow(page)).y + shown.h / 2) * 100)).toBe(50);
+    expect([await boxes.nth(0).inputValue(), await boxes.nth(1).inputValue()]).toEqual(['80', '80']);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 300, box.y + box.height / 2 + 300, { steps: 8 });
+    await page.mouse.up();
+    const final = await shownWindow(page);
+    expect(final.x).toBeLessThan(0.05);
     await editor(page).getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => editButtonFilled(page)).toBe(true);
     // Reopened, the control shows the saved area again.
@@ -196,7 +213,7 @@ describe('crop, turn and mirror', () => {
     const [output] = await convertAll(page, out);
     const info = await probe(output!);
     expect([info.video?.width, info.video?.height]).toEqual([80, 80]);
-    const area = { x: Math.round(shown.x * 120), y: Math.round(shown.y * 160), width: 80, height: 80 };
+    const area = { x: Math.round(final.x * 120), y: Math.round(final.y * 160), width: 80, height: 80 };
     expect(await bestPsnr(output!, source, 'transpose=1,hflip', area)).toBeGreaterThan(30);
     // Not the mirrored opposite side, which a cut after the mirroring would give.
     expect(await bestPsnr(output!, source, 'transpose=1', area)).toBeLessThan(22);

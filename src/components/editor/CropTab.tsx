@@ -334,9 +334,11 @@ export function CropPanel({ video, settings, update, items, crop }: CropPanelPro
               if (n !== undefined) setHeight(n);
             }}
           />
-          <TipIcon label={t('Center to video')} onClick={centre}>
-            <IconFocusCentered size={16} />
-          </TipIcon>
+          <Box ml="auto">
+            <TipIcon label={t('Center to video')} onClick={centre}>
+              <IconFocusCentered size={16} />
+            </TipIcon>
+          </Box>
         </Group>
       </div>
       <Group>

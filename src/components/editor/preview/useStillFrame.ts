@@ -1,5 +1,5 @@
-// The still frame of a source at a time, made by the host. Only the latest asked time counts: one
-// frame is made at a time, and asks made meanwhile collapse into the last one.
+// The still frame of a source at a time, made by the host. Only the latest ask counts: one frame
+// is made at a time, and asks made meanwhile collapse into the last one.
 import { useEffect, useRef, useState } from 'react';
 import { stillFrameUrl } from '../../../bridge/stillFrames.ts';
 
@@ -10,9 +10,16 @@ export interface StillFrame {
   time: number;
 }
 
+interface Ask {
+  path: string;
+  seconds: number;
+}
+
+const NONE: StillFrame = { url: undefined, time: -1 };
+
 export function useStillFrame(path: string | undefined, seconds: number, enabled: boolean): StillFrame {
-  const [frame, setFrame] = useState<StillFrame>({ url: undefined, time: -1 });
-  const wanted = useRef<number | null>(null);
+  const [frame, setFrame] = useState<StillFrame & { path?: string }>(NONE);
+  const wanted = useRef<Ask | null>(null);
   const busy = useRef(false);
   const alive = useRef(true);
 
@@ -25,23 +32,24 @@ export function useStillFrame(path: string | undefined, seconds: number, enabled
 
   useEffect(() => {
     if (!enabled || !path) return;
-    wanted.current = seconds;
+    wanted.current = { path, seconds };
     if (busy.current) return;
     busy.current = true;
     void (async () => {
       while (wanted.current !== null && alive.current) {
-        const at = wanted.current;
+        const ask = wanted.current;
         wanted.current = null;
         try {
-          const url = await stillFrameUrl(path, at);
-          if (alive.current) setFrame({ url, time: at });
+          const url = await stillFrameUrl(ask.path, ask.seconds);
+          if (alive.current) setFrame({ url, time: ask.seconds, path: ask.path });
         } catch (error) {
-          console.log('still frame failed', path, at, error);
+          console.log('still frame failed', ask.path, ask.seconds, error);
         }
       }
       busy.current = false;
     })();
   }, [path, seconds, enabled]);
 
-  return frame;
+  // Another file's frame is never shown for this one.
+  return frame.path === path ? frame : NONE;
 }
