@@ -98,7 +98,7 @@ describe('close handshake', () => {
     await a.addAnswers({ paths: [clip] });
     await a.page.getByRole('button', { name: 'Add Files' }).first().click();
     const convert = a.page.getByRole('button', { name: 'Convert', exact: true });
-    await expect.poll(() => convert.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => convert.isEnabled(), { timeout: 60_000 }).toBe(true);
     await convert.click();
     await a.page.getByRole('button', { name: 'Stop', exact: true }).first().waitFor();
   }
@@ -142,17 +142,23 @@ describe('close handshake', () => {
     await app.addAnswers({ paths: [slow] });
     await page.getByRole('button', { name: 'Add Files' }).first().click();
     const convert = page.getByRole('button', { name: 'Convert', exact: true });
-    await expect.poll(() => convert.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => convert.isEnabled(), { timeout: 60_000 }).toBe(true);
     await convert.click();
     const downloads = path.join(app.homeDir, 'Downloads');
-    // The output is being written.
-    await expect.poll(() => readdirSync(downloads).length, { timeout: 15_000 }).toBe(1);
+    // The output is being written: ffmpeg has begun the partial file in the job's hidden work folder
+    // (on a loaded machine the probe and the start may take a good while).
+    const partial = () => {
+      const [work, ...others] = readdirSync(downloads);
+      if (work === undefined || others.length > 0 || !work.startsWith('.norvane-')) return false;
+      return readdirSync(path.join(downloads, work)).some((name) => name.startsWith('output.'));
+    };
+    await expect.poll(partial, { timeout: 90_000 }).toBe(true);
     app.appClose();
     await page.getByText('Downloads in progress').waitFor();
     await end(app);
     expect(await app.waitForHostExit()).toBe(code);
     expect(readdirSync(downloads)).toEqual([]);
-  });
+  }, 180_000);
 
   it('still asks right after the last job has finished, and no longer once its entry is gone', async () => {
     app = await startApp({ settings: { onExit: 'folder' } });

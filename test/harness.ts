@@ -30,7 +30,7 @@
  *   signalHost(signal)       sends a signal to the host process alone (e.g. 'SIGINT', 'SIGTERM')
  *   hostOutput()             everything the host printed so far (stdout and stderr)
  *   consoleLines             the page's console lines so far
- *   waitForHostExit(ms)      the host's exit code once it has ended (rejects after ms)
+ *   waitForHostExit(ms)      the host's exit code once it has ended (rejects after ms, 30 s unless told)
  *   stop()                   closes the browser, ends the host, removes tempDir
  *
  * dropFiles(page, selector, paths)
@@ -44,7 +44,8 @@
  * another one serves).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, promises as fs, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, promises as fs, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -102,24 +103,33 @@ export async function ensureBuilt(edition: 'video' | 'audio' = 'video'): Promise
   // dist/ holds the video edition; the audio edition is always built into a folder of its own.
   if (edition === 'video' && builtPageIsCurrent(ROOT, dist, 'video')) return dist;
 
-  const out = path.join(os.tmpdir(), `norvane-e2e-page-${edition === 'audio' ? 'audio-' : ''}${Math.floor(sources)}`);
-  const lock = `${out}.lock`;
+  // Named by the worktree too, so another checkout's build of the same moment is never taken.
+  const tag = createHash('sha256').update(ROOT).digest('hex').slice(0, 8);
+  const out = path.join(os.tmpdir(), `norvane-e2e-page-${tag}-${edition === 'audio' ? 'audio-' : ''}${Math.floor(sources)}`);
+  // One build of this worktree at a time, of either edition: Vite refuses a second build of the
+  // same project while one runs.
+  const lock = path.join(os.tmpdir(), `norvane-e2e-build-${tag}.lock`);
   for (;;) {
     if (existsSync(path.join(out, 'index.html'))) return out;
     try {
       mkdirSync(lock);
     } catch {
-      await sleep(200); // another test file is building this very state
+      await sleep(200); // another test file is building
       continue;
     }
     try {
-      const r = spawnSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+      if (existsSync(path.join(out, 'index.html'))) return out;
+      // Built aside and moved in whole, so no test file ever serves a half-written page.
+      const building = `${out}.building`;
+      const r = spawnSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', building, '--emptyOutDir', '--logLevel', 'error'], {
         cwd: ROOT,
         encoding: 'utf8',
         // Vitest sets NODE_ENV=test, which would give React's slow development build.
         env: { ...process.env, NODE_ENV: 'production', NORVANE_EDITION: edition },
       });
       if (r.status !== 0) throw new Error(`The page did not build:\n${r.stderr}${r.stdout}`);
+      rmSync(out, { recursive: true, force: true });
+      renameSync(building, out);
       return out;
     } finally {
       rmSync(lock, { recursive: true, force: true });
@@ -129,6 +139,8 @@ export async function ensureBuilt(edition: 'video' | 'audio' = 'video'): Promise
 
 /** A real drop of real files on the element that `selector` names. */
 export async function dropFiles(page: Page, selector: string, paths: string[]): Promise<void> {
+  // A drop on a page that has not drawn the element yet would land nowhere.
+  await page.locator(selector).waitFor();
   const inputId = `norvane-drop-${Date.now()}-${Math.random().toString(36).slice(2)}`;
   await page.evaluate((id) => {
     const input = document.createElement('input');
@@ -282,7 +294,8 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
         host.kill(signal);
       },
       hostOutput: () => output,
-      waitForHostExit: (timeoutMs = 10_000) =>
+      // Generous: on a loaded machine a host takes a while to end its children and clear their folders.
+      waitForHostExit: (timeoutMs = 30_000) =>
         Promise.race([exited, sleep(timeoutMs).then(() => Promise.reject(new Error(`The host did not end within ${timeoutMs} ms`)))]),
       stop,
     };
