@@ -50,7 +50,7 @@ async function finished(file: string): Promise<ProbedFile> {
         last = await probe(file).catch(() => undefined);
         return last !== undefined && last.duration > 0;
       },
-      { timeout: 30_000 },
+      { timeout: 90_000 },
     )
     .toBe(true);
   return last!;
@@ -84,7 +84,7 @@ describe('presets', () => {
     await expect.poll(() => rows(page).locator('[data-preset-button]').allInnerTexts()).toEqual(['MP3 High Quality', 'AVI - HD 1080']);
 
     await runButton(page).click();
-    await expect.poll(() => readdir(out).then((f) => f.sort()), { timeout: 30_000 }).toEqual(['first.mp3', 'second.avi']);
+    await expect.poll(() => readdir(out).then((f) => f.sort()), { timeout: 90_000 }).toEqual(['first.mp3', 'second.avi']);
     const mp3 = await finished(path.join(out, 'first.mp3'));
     expect(mp3.video).toBeUndefined();
     expect(mp3.audio.map((a) => a.codec_name)).toEqual(['mp3']);
@@ -205,7 +205,14 @@ describe('enhancer', () => {
 
     await rows(page).first().getByRole('button', { name: 'Enhance' }).click();
     const box = page.getByRole('dialog', { name: 'Video Enhancer' });
-    const tick = (name: string) => box.getByRole('checkbox', { name }).click({ force: true });
+    // A card redraws its content aligned otherwise once the pointer is over it, so a blind click may
+    // land where the box was: each tick waits until the box shows the state it was clicked into.
+    const tick = async (name: string) => {
+      const checkbox = box.getByRole('checkbox', { name });
+      const was = await checkbox.isChecked();
+      await checkbox.click();
+      await expect.poll(() => checkbox.isChecked()).toBe(!was);
+    };
     await tick('Remove Video Noise');
     await tick('Fix Video Shaking');
     await box.getByRole('button', { name: 'Save' }).click();

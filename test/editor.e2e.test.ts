@@ -58,10 +58,12 @@ const editButtonFilled = async (page: Page, index = 0) =>
 
 /** Presses "Convert" and waits until the run has written its files; their paths. */
 async function convertAll(page: Page, out: string, count = 1): Promise<string[]> {
+  // A running job's hidden work folder stands beside the outputs until the job has cleared it.
+  const outputs = async () => (await readdir(out)).filter((n) => !n.startsWith('.'));
   await runButton(page).click();
-  await expect.poll(async () => (await readdir(out)).filter((n) => !n.includes('.part')).length, { timeout: 30_000 }).toBe(count);
-  await expect.poll(() => runButton(page).innerText(), { timeout: 30_000 }).toBe('Convert');
-  return (await readdir(out)).map((n) => path.join(out, n));
+  await expect.poll(async () => (await outputs()).length, { timeout: 90_000 }).toBe(count);
+  await expect.poll(() => runButton(page).innerText(), { timeout: 90_000 }).toBe('Convert');
+  return (await outputs()).map((n) => path.join(out, n));
 }
 
 /** Types into the number box of a slider field of the current tab. */

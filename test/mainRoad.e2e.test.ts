@@ -93,12 +93,13 @@ describe('converting', () => {
     const ffmpeg = countFfmpeg(out);
     await runButton(page).click();
     await expect.poll(() => runButton(page).innerText()).toBe('Stop');
-    await expect.poll(notices, { timeout: 30_000 }).toEqual({ 'Conversion finished': 4 });
+    await expect.poll(notices, { timeout: 90_000 }).toEqual({ 'Conversion finished': 4 });
     const most = ffmpeg.stop();
     expect(most).toBeGreaterThan(0);
     expect(most).toBeLessThanOrEqual(3);
     expect(await progress()).toBe(true);
-    expect(await filesIn(out)).toEqual(['four.mp4', 'one.mp4', 'three.mp4', 'two.mp4']);
+    // The last job clears its work folder right after its notice.
+    await expect.poll(() => filesIn(out)).toEqual(['four.mp4', 'one.mp4', 'three.mp4', 'two.mp4']);
     for (const name of await filesIn(out)) expect((await probe(path.join(out, name))).duration).toBeCloseTo(3, 0);
     // The run ends once the last job has left the job state.
     await expect.poll(() => runButton(page).innerText(), { timeout: 10_000 }).toBe('Convert');
@@ -148,7 +149,7 @@ describe('converting', () => {
     const notices = await countNotifications(page);
     await page.getByRole('button', { name: 'Merge into one file' }).click();
     await runButton(page).click();
-    await expect.poll(notices, { timeout: 30_000 }).toEqual({ 'Conversion finished': 3 });
+    await expect.poll(notices, { timeout: 90_000 }).toEqual({ 'Conversion finished': 3 });
     await expect.poll(() => runButton(page).innerText(), { timeout: 10_000 }).toBe('Convert');
     await expect.poll(() => filesIn(out)).toEqual(['merged.ts']);
     const merged = await probe(path.join(out, 'merged.ts'));

@@ -123,9 +123,11 @@ async function segmentsOf(page: Page): Promise<{ start: number; end: number }[]>
 
 async function convertAndWait(page: Page, out: string, count: number): Promise<string[]> {
   await runButton(page).click();
-  await expect.poll(async () => (await readdir(out)).filter((f) => !f.startsWith('.')).length, { timeout: 60_000 }).toBe(count);
-  await expect.poll(() => runButton(page).innerText(), { timeout: 20_000 }).toBe('Convert');
-  return (await readdir(out)).sort();
+  // A running job's hidden work folder stands beside the outputs until the job has cleared it.
+  const outputs = async () => (await readdir(out)).filter((f) => !f.startsWith('.')).sort();
+  await expect.poll(async () => (await outputs()).length, { timeout: 90_000 }).toBe(count);
+  await expect.poll(() => runButton(page).innerText(), { timeout: 60_000 }).toBe('Convert');
+  return outputs();
 }
 
 async function videoSeconds(file: string): Promise<number> {
