@@ -255,8 +255,10 @@ describe('settings', () => {
     await page.getByRole('dialog').getByLabel('Language').selectOption('de');
     await page.getByRole('button', { name: 'Einstellungen' }).waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Speichern' }).waitFor();
-    const stored = JSON.parse(await readFile(config, 'utf8')) as Record<string, unknown>;
-    expect(stored).toMatchObject({ lang: 'de', theme: 'dark', destPath: chosen });
+    // The page draws the new language at once; the host writes the store a moment later.
+    const storedNow = async () => JSON.parse(await readFile(config, 'utf8')) as Record<string, unknown>;
+    await expect.poll(storedNow).toMatchObject({ lang: 'de', theme: 'dark', destPath: chosen });
+    const stored = await storedNow();
 
     await app!.stop();
     app = await startApp({ settings: stored });
