@@ -178,9 +178,10 @@ function waitForLine(child: ChildProcess, output: () => string, pattern: RegExp,
         resolve(m);
       }
     };
-    const onExit = (code: number | null) => {
+    // On 'close', once its output has been read to the end, so that its last words are in the message.
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
       done();
-      reject(new Error(`The host ended (${code}) before printing its address:\n${output()}`));
+      reject(new Error(`The host ended (${signal ?? code}) before printing its address:\n${output()}`));
     };
     const timer = setTimeout(() => {
       done();
@@ -189,10 +190,10 @@ function waitForLine(child: ChildProcess, output: () => string, pattern: RegExp,
     const done = () => {
       clearTimeout(timer);
       child.stdout?.off('data', check);
-      child.off('exit', onExit);
+      child.off('close', onExit);
     };
     child.stdout?.on('data', check);
-    child.once('exit', onExit);
+    child.once('close', onExit);
     check();
   });
 }
