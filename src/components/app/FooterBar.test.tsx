@@ -21,6 +21,7 @@ import { VideosProvider, useVideos, type VideosContextValue } from '@core/state/
 import { ConversionWatcher } from './ConversionWatcher.tsx';
 import { FooterBar } from './FooterBar.tsx';
 import { SAME_AS_SOURCE } from '@core/jobs/outputFolder.ts';
+import { chooseOutputFolder } from '@core/settings/outputFolderChoice.ts';
 import { ConverterPage } from '../conversion/ConverterPage.tsx';
 import { installDomStubs } from '@core/testing/domStubs.ts';
 
@@ -195,6 +196,35 @@ describe('footer bar controls', () => {
     if (!enabled) return;
     fireEvent.click(button);
     await waitFor(() => expect(platform.recorded.openPath).toEqual([folder]));
+  });
+
+  it('a folder chosen in the settings shows in the field at once and is the one the run writes to', async () => {
+    await mount([item('/src/a.mp4', mp4())]);
+    act(() => chooseOutputFolder(state.settings!.settings, '/chosen'));
+    expect(screen.getByRole('textbox', { name: 'Save to' })).toHaveProperty('value', '/chosen');
+    fireEvent.click(runButton());
+    await waitFor(() => expect(started.length).toBe(1));
+    expect(started[0]!.params.downlaodPath).toBe('/chosen');
+    expect(state.settings!.settings.destPath).toBe('/chosen');
+  });
+
+  it("a folder typed in the field is the record's folder at once, for the settings dialog to show", async () => {
+    await mount([]);
+    fireEvent.change(screen.getByRole('textbox', { name: 'Save to' }), { target: { value: '/typed' } });
+    expect(state.settings!.settings.destPath).toBe('/typed');
+  });
+
+  it.each([
+    { list: 'one file', items: () => [item('/src/a.mp4')], enabled: false },
+    { list: 'two files', items: () => [item('/src/a.mp4'), item('/src/b.mp4')], enabled: true },
+    {
+      list: 'one file cut into two segments',
+      items: () => [item('/src/a.mp4', mp4(), { intervals: [{ start: 0, end: 3000 }, { start: 3000, end: 6000 }] })],
+      enabled: true,
+    },
+  ])('the merge switch with $list is enabled: $enabled', async ({ items, enabled }) => {
+    await mount(items());
+    expect(screen.getByRole('button', { name: 'Merge into one file' })).toHaveProperty('disabled', !enabled);
   });
 
   it('"When completed" keeps the chosen action in the settings', async () => {

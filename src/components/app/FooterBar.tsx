@@ -25,6 +25,7 @@ import { hasIntervals } from '@core/media/videoItem.ts';
 import { useVideos } from '@core/state/VideosProvider.tsx';
 import { intervalChild, isJobItem, mergeJobItem } from './jobItems.ts';
 import { orderMergeParts } from './mergeOrder.ts';
+import { chooseOutputFolder, useOutputFolder } from '@core/settings/outputFolderChoice.ts';
 import { SAME_AS_SOURCE, folderFieldText, folderFromField, isSameAsSource } from '@core/jobs/outputFolder.ts';
 
 export const ON_EXIT_OPTIONS: { value: OnExitAction; caption: string }[] = [
@@ -66,6 +67,15 @@ function useFolderExists(folder: string, redrawnBy: readonly unknown[]): boolean
   return exists;
 }
 
+function mergeableParts(items: readonly VideoItem[]): number {
+  let parts = 0;
+  for (const item of items) {
+    if (item.type !== 'convert' || isJobItem(item)) continue;
+    parts += hasIntervals(item) ? item.intervals!.length : 1;
+  }
+  return parts;
+}
+
 /** What the merge job reads through to when every item was removed while its parts were made. */
 function standInItem(firstPart: string): VideoItem {
   return { type: 'convert', id: firstPart, url: firstPart, title: baseName(firstPart), merge: true };
@@ -78,7 +88,8 @@ export function FooterBar() {
   const { settings, save, inProcess, inProcessSet } = useSettings();
   const { download, stop } = useDownloadActions();
 
-  const [folder, setFolder] = useState<string>(() => settings.destPath);
+  const folder = useOutputFolder(settings);
+  const setFolder = (next: string) => chooseOutputFolder(settings, next);
   const [onExit, setOnExit] = useState<OnExitAction>(() => settings.onExit);
   const [merge, setMerge] = useState<boolean>(() => settings.merge === true);
   const folderExists = useFolderExists(folder, [videos, inProcess]);
@@ -143,7 +154,6 @@ export function FooterBar() {
   };
 
   const action = () => {
-    settings.destPath = folder;
     save(settings);
     if (running.current) stopRun();
     else convertRun();
@@ -185,7 +195,8 @@ export function FooterBar() {
   };
 
   const videosDir = getPlatform().info.videosDir;
-  const mergeDisabled = items.length < 2;
+  // Merging needs two parts or more: two files, or one file cut into segments.
+  const mergeDisabled = mergeableParts(items) < 2;
 
   return (
     <Group

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { i18n } from '@core/i18n.ts';
 import { getPlatform } from '@core/platform.ts';
 import { useSettings } from '@core/settings/SettingsProvider.tsx';
+import { chooseOutputFolder } from '@core/settings/outputFolderChoice.ts';
 
 export const SUPPORT_URL = 'https://norvane.app/support';
 
@@ -57,7 +58,7 @@ export function SettingsDialog() {
       const answer = await getPlatform().showOpenDialog({ directory: true });
       if (answer.cancelled || !answer.paths[0]) return;
       setFolder(answer.paths[0]);
-      settings.destPath = answer.paths[0];
+      chooseOutputFolder(settings, answer.paths[0]);
     } catch (err) {
       console.log('choose folder', (err as Error).message);
     }
@@ -78,7 +79,7 @@ export function SettingsDialog() {
 
   const saveAndClose = () => {
     settings.theme = light ? 'light' : 'dark';
-    settings.destPath = folder;
+    chooseOutputFolder(settings, folder);
     setColorScheme(settings.theme);
     save(settings);
     setOpened(false);
