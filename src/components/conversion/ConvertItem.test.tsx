@@ -69,6 +69,15 @@ describe('ConvertItem', () => {
     expect(found.getAttribute('data-variant') === 'filled').toBe(marked);
   });
 
+  it('keeps its buttons when the pointer reaches the row, so a click begun as it arrives is not lost', () => {
+    const row = renderRow(probed({}));
+    const before = [...row.querySelectorAll('button')];
+    fireEvent.mouseEnter(row);
+    const after = [...row.querySelectorAll('button')];
+    expect(after).toHaveLength(before.length);
+    after.forEach((button, i) => expect(button).toBe(before[i]));
+  });
+
   it('names a merge part as a transport stream whatever the preset', async () => {
     const row = renderRow(probed({ merge: true, outName: 'part-0', preset: { name: 'MOV', groupName: 'ProRes' } }));
     await waitFor(() => expect(row.querySelector('[data-output-name]')?.textContent).toBe('part-0.ts'));

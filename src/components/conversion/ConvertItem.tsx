@@ -88,11 +88,17 @@ const doNothing = () => {};
 
 
 /**
- * A tooltip that exists only while the pointer is over the row: every floating tooltip measures
- * the page, and hundreds of idle ones made a long list slow to draw.
+ * A tooltip that can open only while the pointer is over the row: every open floating tooltip
+ * measures the page, and hundreds of them made a long list slow to draw.
  */
 function RowTip({ label, active, children }: { label: string; active: boolean; children: ReactNode }) {
-  return active ? <Tooltip label={label}>{children}</Tooltip> : <>{children}</>;
+  // Disabled rather than left out: swapping the wrapper would mount the button anew as the pointer
+  // arrives, and a click begun at that moment would be lost.
+  return (
+    <Tooltip label={label} disabled={!active}>
+      {children}
+    </Tooltip>
+  );
 }
 
 export function ConvertItem({ video, isConverted = false, onChange }: ConvertItemProps) {
