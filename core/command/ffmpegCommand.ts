@@ -287,13 +287,8 @@ export class FfmpegCommand {
       },
       onError: (message) => finish(new Error(message)),
     });
-    const output = this.outputPath!;
-    this.refusedExisting = () => stderr.refusedExisting(output);
     events.start?.([platform.info.programs.ffmpeg, ...args].map(quoteForLog).join(' '));
   }
-
-  /** ffmpeg refused to write because the output was there already (it never overwrites). */
-  refusedExisting: () => boolean = () => false;
 
   kill(signal = 'SIGKILL'): void {
     this.child?.kill(signal);

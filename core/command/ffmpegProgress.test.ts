@@ -30,8 +30,6 @@ describe('StderrWatcher', () => {
     w.push("[fatal] File '/o/clip.mp4' already exists. Exiting.");
     expect(w.duration).toBe(62.5);
     expect(w.message()).toBe("File '/o/clip.mp4' already exists. Exiting.");
-    expect(w.refusedExisting('/o/clip.mp4')).toBe(true);
-    expect(w.refusedExisting('/o/other.mp4')).toBe(false);
   });
 
   // Lines as ffmpeg writes them on a full disk, with a source and an output named "already exists".
@@ -63,17 +61,15 @@ describe('StderrWatcher', () => {
       lines: HARDWARE_FIRST,
       message: '/missing/out.mp4: No such file or directory; Cannot load libcuda.so.1; Could not dynamically load CUDA',
     },
-  ])('for $case: the real cause leads, repeats once, and no refusal is read into a path', ({ lines, message }) => {
+  ])('for $case: the real cause leads and a repeated line appears once', ({ lines, message }) => {
     const w = new StderrWatcher();
     w.push(lines.join('\n') + '\n');
     expect(w.message().startsWith(message)).toBe(true);
-    expect(w.refusedExisting('/out/already exists.mp4')).toBe(false);
   });
 
   it('without error lines the last line speaks', () => {
     const w = new StderrWatcher();
     w.push('[info] one\n[info] Conversion failed!\n');
     expect(w.message()).toBe('Conversion failed!');
-    expect(w.refusedExisting('/o/clip.mp4')).toBe(false);
   });
 });

@@ -89,14 +89,4 @@ export class StderrWatcher {
     // A full disk says the same for every frame: once is enough.
     return [...new Set(ordered.map((e) => e.text))].join('; ');
   }
-
-  /**
-   * ffmpeg refused because the output file was there already (it never overwrites). Only its own
-   * refusal line counts, for this very output: "already exists" in a path inside another error
-   * (a source named so, on a full disk) is no refusal.
-   */
-  refusedExisting(outputPath: string): boolean {
-    const refusal = `File '${outputPath}' already exists. Exiting.`;
-    return this.errors.some((e) => e.text === refusal);
-  }
 }
