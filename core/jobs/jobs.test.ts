@@ -50,10 +50,6 @@ function enqueue(id: string, params: Partial<JobParams> = {}, video: Partial<Vid
 
 const tick = () => vi.advanceTimersByTimeAsync(150);
 
-function statuses(): Record<string, JobStatus> {
-  return Object.fromEntries([...jobs].map(([id, e]) => [id, e.status]));
-}
-
 function pastQueue(): number {
   return [...jobs.values()].filter((e) => e.status !== 'queue').length;
 }
