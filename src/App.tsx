@@ -1,9 +1,7 @@
 // The page root: the waiting frame, the toolkit, the shared state, the close guard, the dialog
 // openers and, innermost, the page column of header, routed page and footer.
-import { Box, Flex, MantineProvider, ScrollArea } from '@mantine/core';
-import { ModalsProvider } from '@mantine/modals';
-import { Notifications } from '@mantine/notifications';
-import { Suspense, type ReactNode } from 'react';
+import { Box, Flex, MantineProvider } from '@mantine/core';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DownloadsProvider } from '@core/state/DownloadsProvider.tsx';
 import { SettingsProvider } from '@core/settings/SettingsProvider.tsx';
@@ -25,6 +23,9 @@ import {
   PresetEditorProvider,
 } from './components/app/openers.tsx';
 
+// Notices shown before it has loaded wait in their store and appear with it.
+const Notifications = lazy(() => import('@mantine/notifications').then((m) => ({ default: m.Notifications })));
+
 /** Draws its children only once the current language's translations have loaded. */
 function TranslationsReady({ children }: { children?: ReactNode }) {
   useTranslation();
@@ -37,10 +38,11 @@ function PageColumn() {
       <Box w="100%">
         <HeaderBar />
       </Box>
-      <ScrollArea type="auto" scrollbars="y" style={{ flex: 1, minHeight: 0 }} viewportProps={{ id: 'scroll-container' }}>
+      {/* The browser's own scrolling: it scrolls long lists without work on the page's thread. */}
+      <Box id="scroll-container" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <AppRoutes />
         <ConversionWatcher />
-      </ScrollArea>
+      </Box>
       <FooterBar />
     </Flex>
   );
@@ -51,33 +53,33 @@ export function App({ appTheme }: { appTheme: AppTheme }) {
     <Suspense fallback="loading">
       <TranslationsReady>
         <MantineProvider theme={appTheme.theme} defaultColorScheme={providerColorScheme(appTheme)}>
-          <Notifications />
+          <Suspense fallback={null}>
+            <Notifications />
+          </Suspense>
           <StoreNotices />
-          <ModalsProvider>
-            <SettingsProvider>
-              <DownloadsProvider>
-                <VideosProvider>
-                  <CloseGuard>
-                    <DownloadAudioProvider>
-                      <MediaInfoProvider>
-                        <PresetEditorProvider>
-                          <PresetBrowserProvider>
-                            <CompressorProvider>
-                              <EnhancerProvider>
-                                <EditorProvider>
-                                  <PageColumn />
-                                </EditorProvider>
-                              </EnhancerProvider>
-                            </CompressorProvider>
-                          </PresetBrowserProvider>
-                        </PresetEditorProvider>
-                      </MediaInfoProvider>
-                    </DownloadAudioProvider>
-                  </CloseGuard>
-                </VideosProvider>
-              </DownloadsProvider>
-            </SettingsProvider>
-          </ModalsProvider>
+          <SettingsProvider>
+            <DownloadsProvider>
+              <VideosProvider>
+                <CloseGuard>
+                  <DownloadAudioProvider>
+                    <MediaInfoProvider>
+                      <PresetEditorProvider>
+                        <PresetBrowserProvider>
+                          <CompressorProvider>
+                            <EnhancerProvider>
+                              <EditorProvider>
+                                <PageColumn />
+                              </EditorProvider>
+                            </EnhancerProvider>
+                          </CompressorProvider>
+                        </PresetBrowserProvider>
+                      </PresetEditorProvider>
+                    </MediaInfoProvider>
+                  </DownloadAudioProvider>
+                </CloseGuard>
+              </VideosProvider>
+            </DownloadsProvider>
+          </SettingsProvider>
         </MantineProvider>
       </TranslationsReady>
     </Suspense>
