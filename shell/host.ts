@@ -18,7 +18,7 @@ import { createStillFrames, platformRunner } from './stillFrames.ts';
 import { SUBTITLE_SEARCH_URL, SUBTITLE_WINDOW_SIZE } from './subtitleSearch.ts';
 import { startWatchdog } from './watchdog.ts';
 import { createWindowShell, type WindowShell } from './window.ts';
-import { hostOnlineClient } from './online/hostOnline.ts';
+import { isAudioEdition } from '@core/edition.ts';
 
 export interface HostOptions {
   installDir: string;
@@ -102,7 +102,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
       resourcesDir: options.installDir,
       settings,
       services: { ...dialogs, ...desktop, quit },
-      online: hostOnlineClient(env),
+      // Only the audio edition reaches the video site; the video edition never loads that code.
+      online: isAudioEdition() ? (await import('./online/hostOnline.ts')).hostOnlineClient(env) : undefined,
     }),
     startWatchdog(log),
     runRecord,
