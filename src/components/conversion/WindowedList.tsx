@@ -1,7 +1,7 @@
 // A list that draws only the rows near the visible part of its scroll area. Two blocks stand in
 // for the rows above and below, so the page lays out the same few rows whether the list holds ten
 // items or ten thousand, and scrolling draws a row only as it comes near the view.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 /** The height a row is taken to have until it has been drawn once. */
 export const ROW_HEIGHT = 142;
@@ -63,26 +63,36 @@ export function rowStarts(keys: readonly (string | number)[], heights: ReadonlyM
   return starts;
 }
 
-function MeasuredRow({ rowKey, onHeight, children }: { rowKey: string | number; onHeight: (key: string | number, height: number) => void; children: ReactNode }) {
+interface MeasuredRowProps {
+  item: unknown;
+  rowKey: string | number;
+  render: (item: never) => ReactNode;
+  onHeight: (key: string | number, height: number) => void;
+}
+
+// Drawn again only when its own item changes: not at every move of the window, nor when rows
+// before it come or go.
+const MeasuredRow = memo(function MeasuredRow({ item, rowKey, render, onHeight }: MeasuredRowProps) {
   const box = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
+  // Heights come from the observer after each layout: reading them while drawing would force a
+  // layout of its own for every row that comes into view.
+  useEffect(() => {
     const element = box.current;
-    if (!element) return;
-    if (element.offsetHeight > 0) onHeight(rowKey, element.offsetHeight);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
-      if (element.offsetHeight > 0) onHeight(rowKey, element.offsetHeight);
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const height = entries[0]?.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
+      if (height > 0) onHeight(rowKey, height);
     });
     observer.observe(element);
     return () => observer.disconnect();
   }, [rowKey, onHeight]);
-  return <div ref={box}>{children}</div>;
-}
+  return <div ref={box}>{render(item as never)}</div>;
+});
 
 export interface WindowedListProps<T> {
   items: readonly T[];
   keyOf: (item: T) => string | number;
-  renderRow: (item: T, index: number) => ReactNode;
+  renderRow: (item: T) => ReactNode;
 }
 
 export function WindowedList<T>({ items, keyOf, renderRow }: WindowedListProps<T>) {
@@ -91,10 +101,13 @@ export function WindowedList<T>({ items, keyOf, renderRow }: WindowedListProps<T
   // Bumped when a drawn row's height differs from the one its place was given.
   const [measured, setMeasured] = useState(0);
   const [view, setView] = useState({ top: 0, bottom: FALLBACK_VIEW });
+  const latestStarts = useRef<Float64Array>(new Float64Array(1));
 
   const keys = useMemo(() => items.map(keyOf), [items, keyOf]);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- recomputed when a height changed
   const starts = useMemo(() => rowStarts(keys, heights.current), [keys, measured]);
+
+  latestStarts.current = starts;
 
   const onHeight = useCallback((key: string | number, height: number) => {
     if (heights.current.get(key) === height) return;
@@ -114,7 +127,13 @@ export function WindowedList<T>({ items, keyOf, renderRow }: WindowedListProps<T
       const listTop = element.getBoundingClientRect().top - rootTop;
       const height = (root ? root.clientHeight : window.innerHeight) || window.innerHeight || FALLBACK_VIEW;
       const top = -listTop;
-      setView((v) => (v.top === top && v.bottom === top + height ? v : { top, bottom: top + height }));
+      const bottom = top + height;
+      // A scroll that brings no row in or out draws nothing.
+      setView((v) => {
+        const now = rowsInView(latestStarts.current, v.top, v.bottom);
+        const next = rowsInView(latestStarts.current, top, bottom);
+        return now.first === next.first && now.end === next.end ? v : { top, bottom };
+      });
     };
     const soon = (): void => {
       if (!frame) frame = requestAnimationFrame(take);
@@ -139,9 +158,7 @@ export function WindowedList<T>({ items, keyOf, renderRow }: WindowedListProps<T
     <div ref={list} data-list-rows={items.length}>
       <div style={{ height: above }} data-rows-above={first} />
       {items.slice(first, end).map((item, i) => (
-        <MeasuredRow key={keys[first + i]!} rowKey={keys[first + i]!} onHeight={onHeight}>
-          {renderRow(item, first + i)}
-        </MeasuredRow>
+        <MeasuredRow key={keys[first + i]!} rowKey={keys[first + i]!} item={item} render={renderRow} onHeight={onHeight} />
       ))}
       <div style={{ height: below }} data-rows-below={items.length - end} />
     </div>
