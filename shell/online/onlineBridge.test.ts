@@ -1,5 +1,6 @@
 // The online operations over the real bridge: the page's end (the bridge client, as the page runs
 // it) and the host's end on one WebSocket, the host's site client on the stand-in of the site.
+import { execFileSync } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -29,8 +30,8 @@ beforeAll(async () => {
     lengthSeconds: 137,
     formats: [{ itag: 140, mimeType: 'audio/mp4; codecs="mp4a.40.2"', audioQuality: 'AUDIO_QUALITY_MEDIUM', bitrate: 32000, file: clips.songWithSilences }],
   });
-  site = await startSiteStandIn({ videos: [song] });
-  const hostPlatform = standInPlatform(site.origin, dir);
+  site = await startSiteStandIn({ videos: [song, fixtureVideo(videoId(2), 'Cut song', clips, { formats: song.formats })] });
+  const hostPlatform = standInPlatform(site.origin, dir, { maxAttempts: 2 });
   wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   wss.on('connection', (socket) => {
     const send = socket.send.bind(socket);
@@ -53,6 +54,15 @@ afterAll(async () => {
   await removeDir(dir);
 });
 
+/** Whether an ffmpeg that writes into the folder runs (its output is on its command line). */
+function ffmpegWritingInto(folder: string): boolean {
+  try {
+    return execFileSync('pgrep', ['-f', `ffmpeg.*${folder}/`], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
 describe('the online bridge', () => {
   it('downloads through the host, which pipes the stream into ffmpeg: no media bytes cross the socket', async () => {
     formatCache.clear();
@@ -73,6 +83,35 @@ describe('the online bridge', () => {
     expect((await probe(join(out, 'Long song.mp3'))).duration).toBeCloseTo(137, 0);
     expect(reports[reports.length - 1]).toMatchObject({ status: 'finished', downloaded: size, total: size });
     expect(bytesToPage).toBeLessThan(size / 4);
+  });
+
+  it('closes the pipe of a stream cut part-way: its ffmpeg ends at once and nothing of the download stays', async () => {
+    const mp3 = (await getVideoFormats(videoId(2))).find((f) => f.extension === 'mp3')!;
+    // Slow enough that ffmpeg is well under way, reading its pipe, when the stream breaks.
+    site.setBytesPerSecond(100_000);
+    site.failAt(videoId(2), 140, 50_000);
+    const out = join(dir, 'cut');
+    const reports: ProgressReport[] = [];
+    const running = downloadAudio({
+      video: { id: videoId(2), title: 'Cut song', type: 'download' },
+      format: mp3,
+      audioOnly: true,
+      downlaodPath: out,
+      progressCallback: (r) => {
+        reports.push(r);
+        if (r.status === 'failed') failedAt = Date.now();
+      },
+    });
+    let failedAt = 0;
+    running.catch(() => {});
+    await expect.poll(() => ffmpegWritingInto(out), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => failedAt, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => ffmpegWritingInto(out), { timeout: 1000, interval: 20 }).toBe(false);
+    expect(Date.now() - failedAt).toBeLessThan(1000);
+    await expect(running).rejects.toThrow();
+    site.setBytesPerSecond(undefined);
+    expect(reports[reports.length - 1]!.status).toBe('failed');
+    expect(await readdir(out)).toEqual([]);
   });
 
   it.each([
