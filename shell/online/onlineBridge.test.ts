@@ -1,6 +1,5 @@
 // The online operations over the real bridge: the page's end (the bridge client, as the page runs
 // it) and the host's end on one WebSocket, the host's site client on the stand-in of the site.
-import { execFileSync } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -16,6 +15,7 @@ import { attachBridge } from '../bridge.ts';
 import { startSiteStandIn, type StandIn } from './testing/siteStandIn.ts';
 import { fixtureVideo, makeSiteClips, videoId } from './testing/siteFixtures.ts';
 import { standInPlatform } from './testing/onlineSetup.ts';
+import { ffmpegWritingInto } from './testing/processes.ts';
 
 let dir: string;
 let site: StandIn;
@@ -53,15 +53,6 @@ afterAll(async () => {
   await site?.close();
   await removeDir(dir);
 });
-
-/** Whether an ffmpeg that writes into the folder runs (its output is on its command line). */
-function ffmpegWritingInto(folder: string): boolean {
-  try {
-    return execFileSync('pgrep', ['-f', `ffmpeg.*${folder}/`], { encoding: 'utf8' }).trim() !== '';
-  } catch {
-    return false;
-  }
-}
 
 describe('the online bridge', () => {
   it('downloads through the host, which pipes the stream into ffmpeg: no media bytes cross the socket', async () => {
