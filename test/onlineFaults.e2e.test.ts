@@ -12,7 +12,8 @@ import { startSiteStandIn, type StandIn } from '../shell/online/testing/siteStan
 import { fixtureVideo, makeSiteClips, videoId } from '../shell/online/testing/siteFixtures.ts';
 import { ffmpegWritingInto } from '../shell/online/testing/processes.ts';
 import { startHost } from '../shell/host.ts';
-import { ROOT, startApp, type App } from './harness.ts';
+import { ROOT, type App } from './harness.ts';
+import { startOnlineApp } from './onlineApp.ts';
 
 let dir: string;
 let site: StandIn;
@@ -59,16 +60,7 @@ afterEach(async () => {
 async function openAudioEdition(): Promise<{ app: App; page: Page; out: string }> {
   const out = join(dir, `out${++n}`);
   await mkdir(out);
-  app = await startApp({
-    edition: 'audio',
-    env: { NORVANE_SITE_ORIGIN: site.origin },
-    settings: { destPath: out, onExit: 'nothing' },
-    beforeOpen: (page) =>
-      page.route(
-        (url) => !url.href.startsWith('http://127.0.0.1'),
-        (route) => route.abort(),
-      ),
-  });
+  app = await startOnlineApp(site.origin, out);
   await app.page.getByRole('link', { name: 'Download' }).click();
   return { app, page: app.page, out };
 }
@@ -164,9 +156,9 @@ describe('the audio edition under faults', () => {
     const { page, out } = await openAudioEdition();
     await search(page, `https://www.youtube.com/playlist?list=${HOSTILE_LIST}`, 3);
     await page.locator('button[data-mp3]').click();
-    await expect.poll(async () => (await readdir(out)).filter((name) => name.endsWith('.mp3')).length, { timeout: 60_000 }).toBe(3);
-    const names = (await readdir(out)).sort();
-    expect(names).toHaveLength(3);
+    // Three files and nothing else once every job has tidied its work folder away.
+    await expect.poll(async () => (await readdir(out)).map((name) => name.endsWith('.mp3')), { timeout: 60_000 }).toEqual([true, true, true]);
+    const names = await readdir(out);
     const stemOf = (name: string) => name.slice(0, -'.mp3'.length);
     const chinese = names.find((name) => name.startsWith('中'))!;
     const emoji = names.find((name) => name.startsWith('🎵'))!;
