@@ -16,7 +16,6 @@ function editionDefault(): string {
  * a row can always draw; the conversion refuses such a preset itself.
  */
 export function getOutExt(preset?: Preset | null): string | undefined {
-  console.log('getOutExt', preset);
   const fallback = editionDefault();
   if (!preset) return fallback;
   const group = preset.groupName;
@@ -115,7 +114,6 @@ async function firstFreePath(
   suffix: string,
   reserve: boolean,
 ): Promise<string> {
-  console.log('resolveOutputPath', name, ext);
   const platform = getPlatform();
   // An empty extension is none: the folder form.
   const extension = ext ? ext : undefined;
@@ -124,13 +122,16 @@ async function firstFreePath(
     const counterText = counter === 1 ? '' : ` (${counter})`;
     const file = candidateName(name, counterText, suffix, extension);
     const candidate = extension !== undefined ? joinPath(dir, file) : joinPath(dir, file) + platform.info.sep;
-    console.log('rop', candidate);
     if (isReservedPath(candidate)) continue;
     if (await platform.exists(candidate)) continue;
     // Checked again after the wait: another job may have taken it meanwhile. Reserving in the
     // same step as the check leaves no gap on the one event thread.
     if (isReservedPath(candidate)) continue;
-    if (reserve) reserved.add(reservationKey(candidate));
+    if (reserve) {
+      reserved.add(reservationKey(candidate));
+      // Rows look names up as they scroll into view and say nothing; a job's own name is worth a line.
+      console.log('rop', candidate);
+    }
     return candidate;
   }
 }
