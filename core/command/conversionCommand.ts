@@ -2,7 +2,7 @@
 // and chooses (and holds) its output path.
 import { FfmpegCommand } from './ffmpegCommand.ts';
 import { msToTime } from '../media/media.ts';
-import { getOutExt, releaseOutputPath, reserveOutputPath } from './outputNaming.ts';
+import { getOutExt, releaseOutputPath, reserveOutputPath, type OutputName } from './outputNaming.ts';
 import { extName, stemName } from '../media/paths.ts';
 import { getPlatform } from '../platform.ts';
 import { colourFilters } from '../editor/colour.ts';
@@ -235,12 +235,7 @@ function text(value: PresetValue | undefined): string {
   return String(value);
 }
 
-export interface OutputName {
-  name: string;
-  ext: string | undefined;
-  folder: string | undefined;
-  suffix: string;
-}
+export type { OutputName } from './outputNaming.ts';
 
 export interface BuiltConversion {
   command: FfmpegCommand;
