@@ -6,11 +6,11 @@
 import { buildConversion } from '../command/conversionCommand.ts';
 import type { ProgressInfo } from '../command/ffmpegCommand.ts';
 import { freshReport, JobStoppedError, type JobParams } from './jobRecords.ts';
-import { releaseOutputPath } from '../command/outputNaming.ts';
+import { moveToFreeName, releaseOutputPath } from '../command/outputNaming.ts';
 import { joinPath } from '../media/paths.ts';
 import { getPlatform } from '../platform.ts';
 import type { ProgressReport } from '../types.ts';
-import { moveToName, openWorkFolder, type WorkFolder } from './workFolder.ts';
+import { openWorkFolder, type WorkFolder } from './workFolder.ts';
 
 export interface ProgressFigures {
   percent: number;
@@ -151,7 +151,7 @@ export function convertVideo(params: JobParams): Promise<void> {
             if (ended) return;
             ended = true;
             console.log('Processing finished !');
-            void moveToName(workFile, outPath, built.naming).then(
+            void moveToFreeName(workFile, outPath, built.naming).then(
               (finalPath) => {
                 record.status = 'finished';
                 record.percent = 1;

@@ -1,8 +1,8 @@
 // Where a job's ffmpeg writes: a hidden work folder made for that run alone beside the output, so a
 // failed, stopped or cut-off run deletes only its own files and never leaves a half-written file
-// under a finished name; the finished file is moved to its name without replacing anything.
-import type { OutputName } from '../command/conversionCommand.ts';
-import { releaseOutputPath, reserveOutputPath } from '../command/outputNaming.ts';
+// under a finished name; the finished file is moved to its name without replacing anything
+// (moveToFreeName).
+import { releaseOutputPath } from '../command/outputNaming.ts';
 import { extName, joinPath } from '../media/paths.ts';
 import { getPlatform } from '../platform.ts';
 
@@ -45,23 +45,4 @@ export async function openWorkFolder(outPath: string): Promise<WorkFolder> {
       }
     },
   };
-}
-
-/**
- * Moves the finished file to its name; when another file took that name meanwhile, to the next free
- * one. The path it went to, held until releaseOutputPath.
- */
-export async function moveToName(file: string, outPath: string, naming: OutputName): Promise<string> {
-  const platform = getPlatform();
-  let target = outPath;
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await platform.renameNoReplace(file, target);
-      return target;
-    } catch (err) {
-      if (target !== outPath) releaseOutputPath(target);
-      if (attempt >= 20 || !(await platform.exists(target))) throw err;
-      target = await reserveOutputPath(naming.name, naming.ext, naming.folder, naming.suffix);
-    }
-  }
 }

@@ -6,8 +6,7 @@
 // a half-written file under a finished name. Each job settles once; a failed or stopped job leaves
 // nothing of its download.
 import { freshReport, JobStoppedError, type JobParams } from '../jobs/jobRecords.ts';
-import type { OutputName } from '../command/conversionCommand.ts';
-import { releaseOutputPath, reserveOutputPath } from '../command/outputNaming.ts';
+import { moveToFreeName, releaseOutputPath, reserveOutputPath, type OutputName } from '../command/outputNaming.ts';
 import { baseName, dirName, joinPath } from '../media/paths.ts';
 import { getPlatform, type ChildProcess } from '../platform.ts';
 import type { ProgressReport } from '../types.ts';
@@ -15,7 +14,7 @@ import { onlineClient } from './formats.ts';
 import type { StreamHandle, StreamRequest } from './onlineClient.ts';
 import { safeFileName } from './safeName.ts';
 import { isSameAsSource } from '../jobs/outputFolder.ts';
-import { moveToName, openWorkFolder, type WorkFolder } from '../jobs/workFolder.ts';
+import { openWorkFolder, type WorkFolder } from '../jobs/workFolder.ts';
 import { splitTracks } from './trackSplitter.ts';
 
 const AUDIO_FD = 4;
@@ -110,7 +109,7 @@ function runDownload(params: JobParams, kind: Kind): Promise<void> {
       ended = true;
       let finalPath: string;
       try {
-        finalPath = await moveToName(file, outPath, naming);
+        finalPath = await moveToFreeName(file, outPath, naming);
       } catch (err) {
         fail(err);
         return;
@@ -215,7 +214,7 @@ function runDownload(params: JobParams, kind: Kind): Promise<void> {
       if (!videoId) throw new Error('Invalid video id');
       // An online video has no source folder to write beside: that choice means the Downloads folder.
       const folder = isSameAsSource(params.downlaodPath) ? undefined : params.downlaodPath;
-      const naming: OutputName = { name: safeFileName(video.title, kind, ext), ext, folder, suffix: '' };
+      const naming: OutputName = { name: safeFileName(video.title, kind), ext, folder, suffix: '' };
       const reserved = await reserveOutputPath(naming.name, ext, folder);
       if (ended) return releaseOutputPath(reserved);
       outPath = reserved;
