@@ -23,6 +23,11 @@ interface AxeViolation {
  * stand in the way of the injected script.
  */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  // A dialog fading in is drawn half transparent: its colours are read once every finite
+  // transition has ended (a moving progress bar runs for ever and does not count).
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe;
