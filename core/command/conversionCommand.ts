@@ -8,6 +8,8 @@ import { extName, stemName } from '../media/paths.ts';
 import { getPlatform } from '../platform.ts';
 import { colourFilters } from '../editor/colour.ts';
 import { subtitleFilter } from '../editor/subtitleFilter.ts';
+import { hasAudioStream, onlyCoverPictures } from '../media/mediaFacts.ts';
+import { deinterlaceFilter, evenFrameFilter, pixelFormatOptions } from './playableVideo.ts';
 import type { Interval, Preset, PresetValue, VideoItem } from '../types.ts';
 
 /** A preset or edit value counts as set when present and neither "" nor 0. */
@@ -130,6 +132,9 @@ const TURNS: Record<number, string> = {
 /** The video filter chain of the item's enhancement and edit fields ("" when none applies). */
 export function videoFilterChain(item: VideoItem, preset: Preset): string {
   const filters: string[] = [];
+  // Every other filter works on whole frames, so the fields are joined first.
+  const deinterlace = deinterlaceFilter(item);
+  if (deinterlace !== '') filters.push(deinterlace);
   if (item.fixshake) filters.push('deshake');
   if (item.denoise && item.denoiseFilter && DENOISE[item.denoiseFilter]) filters.push(DENOISE[item.denoiseFilter]!);
   if (item.normalize) filters.push(NORMALIZE);
@@ -153,6 +158,8 @@ export function videoFilterChain(item: VideoItem, preset: Preset): string {
   if (colour !== '') filters.push(colour);
   const subtitles = subtitleFilter(item);
   if (subtitles !== '') filters.push(subtitles);
+  const even = evenFrameFilter(item, videoEncoderFor(presetVideoEncoderName(preset)));
+  if (even !== '') filters.push(even);
   return filters.join(', ');
 }
 
@@ -190,6 +197,16 @@ export function audioFilterChain(item: VideoItem): string {
     filters.push(`afftdn=nf=${level}`);
   }
   return filters.join(', ');
+}
+
+/** The failure of an audio preset on a file without sound. */
+export const NO_SOUND = 'No sound to convert';
+
+/** True when the source has an audio stream, or an added audio file is to be mapped in. */
+function hasSoundToConvert(item: VideoItem): boolean {
+  if (!item.metadata?.streams || hasAudioStream(item.metadata)) return true;
+  const added = (item.audioStreams ?? []).filter((entry) => !/^\d+/.test(entry.value) && entry.value !== 'disabled' && entry.value !== 'add');
+  return added.length > 0;
 }
 
 /** The output base name: the name part of outName (dots kept) or of the title. */
@@ -260,8 +277,8 @@ async function mapAudioStreams(item: VideoItem, command: FfmpegCommand, collecte
   const keptAudio = streams.length > 0 ? sourceAudio.filter((i) => kept.has(i)) : [...kept];
   if (files.length === 0 && keptAudio.length === sourceAudio.length) return;
   // The picture and the chosen audio only: subtitle, data, timecode and attachment streams of the
-  // source would stop most containers from being written.
-  collected.push('-map 0:v?');
+  // source would stop most containers from being written, and so would a cover picture.
+  collected.push('-map 0:V?');
   for (const i of keptAudio) collected.push(`-map 0:${i}`);
   files.forEach((_file, k) => collected.push(`-map ${k + 1}:a`));
 }
@@ -305,12 +322,15 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
     console.log(preset);
 
     const encoderName = presetVideoEncoderName(preset);
-    videoEncoder = videoEncoderFor(encoderName);
+    // An audio preset needs sound; the probe already knows there is none, so ffmpeg is not asked.
+    if (encoderName === '' && !hasSoundToConvert(item)) throw new Error(NO_SOUND);
+    // A cover picture is no video to encode: the output keeps the sound alone.
+    videoEncoder = onlyCoverPictures(item.metadata) ? '' : videoEncoderFor(encoderName);
     const gif = videoEncoder === 'gif';
     if (videoEncoder === '') collected.push('-vn');
     else {
       command.videoCodec(videoEncoder);
-      collected.push(...(VIDEO_ENCODERS[encoderName]?.options ?? []));
+      collected.push(...(VIDEO_ENCODERS[encoderName]?.options ?? []), ...pixelFormatOptions(videoEncoder));
       if (gif) collected.push(`-loop ${preset.loop ? '0' : '-1'}`);
       if (videoEncoder === 'amv') collected.push(...amvOptions(preset));
     }
