@@ -95,6 +95,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     void shutdown(0);
   };
 
+  // Only the audio edition reaches the video site; the video edition never loads that code.
+  const online = isAudioEdition() ? (await import('./online/hostOnline.ts')).hostOnline(env) : undefined;
   const platform = guardChildren(
     createNodePlatform({
       userDataDir: folders.userDataDir,
@@ -102,8 +104,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       resourcesDir: options.installDir,
       settings,
       services: { ...dialogs, ...desktop, quit },
-      // Only the audio edition reaches the video site; the video edition never loads that code.
-      online: isAudioEdition() ? (await import('./online/hostOnline.ts')).hostOnlineClient(env) : undefined,
+      online: online?.client,
     }),
     startWatchdog(log),
     runRecord,
@@ -134,6 +135,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     distDir: env.NORVANE_DIST_DIR || undefined,
     userDataDir: folders.userDataDir,
     log,
+    pictures: online?.pictures,
+    frameOrigins: online?.frameOrigins,
     onBridge: (socket) => {
       const connection = attachBridge(socket, platform, {
         onClosed,

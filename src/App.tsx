@@ -1,12 +1,12 @@
 // The page root: the waiting frame, the toolkit, the shared state, the close guard, the dialog
 // openers and, innermost, the page column of header, routed page and footer.
-import { Box, Flex, MantineProvider } from '@mantine/core';
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Box, Flex, MantineProvider, mergeThemeOverrides } from '@mantine/core';
+import { lazy, Suspense, useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DownloadsProvider } from '@core/state/DownloadsProvider.tsx';
 import { SettingsProvider } from '@core/settings/SettingsProvider.tsx';
 import { VideosProvider } from '@core/state/VideosProvider.tsx';
-import { providerColorScheme, type AppTheme } from './appTheme.ts';
+import { providerColorScheme, readableColours, type AppTheme } from './appTheme.ts';
 import { AppRoutes } from './components/app/AppRoutes.tsx';
 import { CloseGuard } from './components/app/CloseGuard.tsx';
 import { ConversionWatcher } from './components/app/ConversionWatcher.tsx';
@@ -32,6 +32,28 @@ function TranslationsReady({ children }: { children?: ReactNode }) {
   return <>{children}</>;
 }
 
+/** The theme with the captions a screen reader needs of the toolkit's own controls, in the current language. */
+function useNamedTheme(appTheme: AppTheme) {
+  const { t, i18n } = useTranslation();
+  const close = t('Close dialog');
+  return useMemo(
+    // A plain record rather than Modal.extend: the dialogs, and the toolkit's dialog code with them, load later.
+    () => mergeThemeOverrides(appTheme.theme, { components: { Modal: { defaultProps: { closeButtonProps: { 'aria-label': close } } } } }),
+    // The caption changes with the language.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [appTheme, close, i18n.language],
+  );
+}
+
+function ThemedApp({ appTheme, children }: { appTheme: AppTheme; children: ReactNode }) {
+  const theme = useNamedTheme(appTheme);
+  return (
+    <MantineProvider theme={theme} defaultColorScheme={providerColorScheme(appTheme)} cssVariablesResolver={readableColours}>
+      {children}
+    </MantineProvider>
+  );
+}
+
 function PageColumn() {
   return (
     <Flex direction="column" h="100vh" gap={0}>
@@ -52,7 +74,7 @@ export function App({ appTheme }: { appTheme: AppTheme }) {
   return (
     <Suspense fallback="loading">
       <TranslationsReady>
-        <MantineProvider theme={appTheme.theme} defaultColorScheme={providerColorScheme(appTheme)}>
+        <ThemedApp appTheme={appTheme}>
           <Suspense fallback={null}>
             <Notifications />
           </Suspense>
@@ -80,7 +102,7 @@ export function App({ appTheme }: { appTheme: AppTheme }) {
               </VideosProvider>
             </DownloadsProvider>
           </SettingsProvider>
-        </MantineProvider>
+        </ThemedApp>
       </TranslationsReady>
     </Suspense>
   );

@@ -2,11 +2,14 @@
 // and chooses (and holds) its output path.
 import { FfmpegCommand } from './ffmpegCommand.ts';
 import { msToTime } from '../media/media.ts';
-import { getOutExt, releaseOutputPath, reserveOutputPath } from './outputNaming.ts';
+import { AddedFileError, checkAudioFile, checkSubtitleFile } from '../media/addedFiles.ts';
+import { getOutExt, releaseOutputPath, reserveOutputPath, type OutputName } from './outputNaming.ts';
 import { extName, stemName } from '../media/paths.ts';
 import { getPlatform } from '../platform.ts';
 import { colourFilters } from '../editor/colour.ts';
 import { subtitleFilter } from '../editor/subtitleFilter.ts';
+import { hasAudioStream, onlyCoverPictures } from '../media/mediaFacts.ts';
+import { deinterlaceFilter, evenFrameFilter, pixelFormatOptions } from './playableVideo.ts';
 import type { Interval, Preset, PresetValue, VideoItem } from '../types.ts';
 
 /** A preset or edit value counts as set when present and neither "" nor 0. */
@@ -129,6 +132,9 @@ const TURNS: Record<number, string> = {
 /** The video filter chain of the item's enhancement and edit fields ("" when none applies). */
 export function videoFilterChain(item: VideoItem, preset: Preset): string {
   const filters: string[] = [];
+  // Every other filter works on whole frames, so the fields are joined first.
+  const deinterlace = deinterlaceFilter(item);
+  if (deinterlace !== '') filters.push(deinterlace);
   if (item.fixshake) filters.push('deshake');
   if (item.denoise && item.denoiseFilter && DENOISE[item.denoiseFilter]) filters.push(DENOISE[item.denoiseFilter]!);
   if (item.normalize) filters.push(NORMALIZE);
@@ -152,6 +158,8 @@ export function videoFilterChain(item: VideoItem, preset: Preset): string {
   if (colour !== '') filters.push(colour);
   const subtitles = subtitleFilter(item);
   if (subtitles !== '') filters.push(subtitles);
+  const even = evenFrameFilter(item, videoEncoderFor(presetVideoEncoderName(preset)));
+  if (even !== '') filters.push(even);
   return filters.join(', ');
 }
 
@@ -191,6 +199,16 @@ export function audioFilterChain(item: VideoItem): string {
   return filters.join(', ');
 }
 
+/** The failure of an audio preset on a file without sound. */
+export const NO_SOUND = 'No sound to convert';
+
+/** True when the source has an audio stream, or an added audio file is to be mapped in. */
+function hasSoundToConvert(item: VideoItem): boolean {
+  if (!item.metadata?.streams || hasAudioStream(item.metadata)) return true;
+  const added = (item.audioStreams ?? []).filter((entry) => !/^\d+/.test(entry.value) && entry.value !== 'disabled' && entry.value !== 'add');
+  return added.length > 0;
+}
+
 /** The output base name: the name part of outName (dots kept) or of the title. */
 export function outputBaseName(item: VideoItem): string {
   const title = item.title ?? '';
@@ -218,12 +236,7 @@ function text(value: PresetValue | undefined): string {
   return String(value);
 }
 
-export interface OutputName {
-  name: string;
-  ext: string | undefined;
-  folder: string | undefined;
-  suffix: string;
-}
+export type { OutputName } from './outputNaming.ts';
 
 export interface BuiltConversion {
   command: FfmpegCommand;
@@ -252,9 +265,10 @@ async function mapAudioStreams(item: VideoItem, command: FfmpegCommand, collecte
     }
     // The menu's own values name no file, even if one of that name lies in the working folder.
     if (entry.value === 'disabled' || entry.value === 'add') continue;
-    const stat = await platform.stat(entry.value);
-    if (!stat?.isFile) continue;
-    console.log('exists', entry.value);
+    // A file that has gone is left out; one that is there but holds no audio is named.
+    if (!(await platform.stat(entry.value))) continue;
+    const problem = await checkAudioFile(entry.value);
+    if (problem) throw new AddedFileError(problem);
     command.addInput(entry.value);
     files.push(entry.value);
   }
@@ -263,8 +277,8 @@ async function mapAudioStreams(item: VideoItem, command: FfmpegCommand, collecte
   const keptAudio = streams.length > 0 ? sourceAudio.filter((i) => kept.has(i)) : [...kept];
   if (files.length === 0 && keptAudio.length === sourceAudio.length) return;
   // The picture and the chosen audio only: subtitle, data, timecode and attachment streams of the
-  // source would stop most containers from being written.
-  collected.push('-map 0:v?');
+  // source would stop most containers from being written, and so would a cover picture.
+  collected.push('-map 0:V?');
   for (const i of keptAudio) collected.push(`-map 0:${i}`);
   files.forEach((_file, k) => collected.push(`-map ${k + 1}:a`));
 }
@@ -308,20 +322,25 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
     console.log(preset);
 
     const encoderName = presetVideoEncoderName(preset);
-    videoEncoder = videoEncoderFor(encoderName);
+    // An audio preset needs sound; the probe already knows there is none, so ffmpeg is not asked.
+    if (encoderName === '' && !hasSoundToConvert(item)) throw new Error(NO_SOUND);
+    // A cover picture is no video to encode: the output keeps the sound alone.
+    videoEncoder = onlyCoverPictures(item.metadata) ? '' : videoEncoderFor(encoderName);
     const gif = videoEncoder === 'gif';
     if (videoEncoder === '') collected.push('-vn');
     else {
       command.videoCodec(videoEncoder);
-      collected.push(...(VIDEO_ENCODERS[encoderName]?.options ?? []));
+      collected.push(...(VIDEO_ENCODERS[encoderName]?.options ?? []), ...pixelFormatOptions(videoEncoder));
       if (gif) collected.push(`-loop ${preset.loop ? '0' : '-1'}`);
       if (videoEncoder === 'amv') collected.push(...amvOptions(preset));
     }
 
-    // A subtitle file that has gone since it was chosen would fail deep in ffmpeg; say which file.
+    // A subtitle file that has gone or cannot be read would fail deep in ffmpeg, in words that
+    // seem to blame the source; say which file and why.
     const subtitleFile = item.subtitleFile;
-    if (videoEncoder !== '' && typeof subtitleFile === 'string' && subtitleFile !== '' && !(await platform.stat(subtitleFile))?.isFile) {
-      throw new Error(`Subtitle file not found: ${subtitleFile}`);
+    if (videoEncoder !== '' && typeof subtitleFile === 'string' && subtitleFile !== '') {
+      const problem = await checkSubtitleFile(subtitleFile);
+      if (problem) throw new AddedFileError(problem);
     }
     const chain = videoFilterChain(item, preset);
     if (chain !== '') command.videoFilters(chain);
