@@ -151,8 +151,8 @@ describe('converting', () => {
     await runButton(page).click();
     await expect.poll(notices, { timeout: 90_000 }).toEqual({ 'Conversion finished': 3 });
     await expect.poll(() => runButton(page).innerText(), { timeout: 10_000 }).toBe('Convert');
-    await expect.poll(() => filesIn(out)).toEqual(['merged.ts']);
-    const merged = await probe(path.join(out, 'merged.ts'));
+    await expect.poll(() => filesIn(out)).toEqual(['merged.mp4']);
+    const merged = await probe(path.join(out, 'merged.mp4'));
     expect(merged.duration).toBeCloseTo(3, 0);
     expect(merged.video?.codec_name).toBe('h264');
   });

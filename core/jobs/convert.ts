@@ -5,6 +5,7 @@
 // anything, and is never deleted.
 import { buildConversion, type OutputName } from '../command/conversionCommand.ts';
 import type { FfmpegCommand, ProgressInfo } from '../command/ffmpegCommand.ts';
+import { buildMerge, isMergeJob } from './merge.ts';
 import { freshReport, JobStoppedError, type JobParams } from './jobRecords.ts';
 import { releaseOutputPath, reserveOutputPath } from '../command/outputNaming.ts';
 import { extName, joinPath } from '../media/paths.ts';
@@ -102,7 +103,7 @@ export function convertVideo(params: JobParams): Promise<void> {
     const start = async (): Promise<void> => {
       let built;
       try {
-        built = await buildConversion(item, params.downlaodPath);
+        built = isMergeJob(item) ? await buildMerge(item, params.downlaodPath) : await buildConversion(item, params.downlaodPath);
       } catch (err) {
         if (stopRequested) {
           endStopped();

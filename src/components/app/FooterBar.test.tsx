@@ -284,7 +284,7 @@ describe('merge step', () => {
     await waitFor(() => expect(started.length).toBe(3));
     // The fourth waits for a free place; its job has not named its file yet.
     expect(document.querySelector('[data-convert-item="/src/4.mp4"] [data-raw-status]')?.textContent).toBe('queue');
-    await waitFor(() => expect(outputName('/src/4.mp4')).toBe('part-3.ts'));
+    await waitFor(() => expect(outputName('/src/4.mp4')).toBe('part-3.mp4'));
   });
 
   it('queues every part at once while the presets are still being written, and joins them all in one merge', async () => {
