@@ -9,6 +9,7 @@ import type {
   OpenDialogOptions,
   OpenDialogResult,
   PowerAction,
+  ProbeOutcome,
   ProgramName,
   SettingsValues,
 } from '@core/platform.ts';
@@ -81,6 +82,8 @@ export interface HostFunctions extends OnlineHostFunctions {
   /** Starts one of the two FFmpeg programs under an id the page chose. */
   spawn(id: number, program: ProgramName, args: string[], options: BridgeSpawnOptions): void;
   kill(id: number, signal?: string): void;
+  /** Probes a file in the host's pool (one probe per core); the answers come back as they come. */
+  probe(path: string): Promise<ProbeOutcome>;
   write(id: number, fd: number, chunk: BridgeChunk, end?: boolean): void;
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;

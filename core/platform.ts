@@ -2,6 +2,7 @@
 // the host over the bridge; the host and the Node tests use the direct Node implementation.
 // Everything here is asynchronous because the page reaches the machine over a socket.
 import type { OnlineClient } from './online/onlineClient.ts';
+import type { ProbeResult } from './types.ts';
 
 export type ProgramName = 'ffmpeg' | 'ffprobe';
 
@@ -23,6 +24,15 @@ export interface MachineInfo {
   cpuCount?: number;
   /** Where the two FFmpeg programs were found (for logging; spawning goes by name). */
   programs: Record<ProgramName, string>;
+}
+
+/** What probing a file gave: ffprobe's answer, or why there is none. */
+export interface ProbeOutcome {
+  answer: ProbeResult | null;
+  /** Set when there is no answer. */
+  failure?: string;
+  /** The file's size in bytes, as the probe found it. */
+  size?: number;
 }
 
 export interface FileStat {
@@ -126,6 +136,8 @@ export interface Platform {
 
   // Child processes: only the two FFmpeg programs, always with an argument list.
   spawn(program: ProgramName, args: string[], events: ChildEvents, options?: SpawnOptions): ChildProcess;
+  /** Probes a file in the machine's own pool of probes, where the platform keeps one. */
+  probe?(path: string): Promise<ProbeOutcome>;
 
   // Dialogs
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;

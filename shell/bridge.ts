@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createBirpc, type BirpcReturn } from 'birpc';
 import type { WebSocket } from 'ws';
 import type { ChildProcess, Platform, ProgramName } from '@core/platform.ts';
+import { createProbePool } from '@core/media/probe.ts';
 import { moveOut } from './workDirs.ts';
 import {
   PAGE_EVENTS,
@@ -113,6 +114,8 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
 
   // The audio edition's video site, in a block of its own.
   const online = onlineBridge(platform, (id) => children.get(id), tell);
+  // The page's probes run here, so its drawing never holds one back; they end with the page.
+  const probes = createProbePool(platform);
 
   const functions: HostFunctions = {
     ...online.functions,
@@ -166,6 +169,7 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
       );
       if (live.has(id)) children.set(id, child);
     },
+    probe: (p) => probes.probe(text(p, 'path')),
     kill: (id, signal = 'SIGTERM') => {
       if (!SIGNALS.has(signal)) return;
       children.get(id)?.kill(signal);
@@ -224,6 +228,7 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
     // The page is gone (closed or crashed): nothing it started may keep running unseen.
     socketClosed = true;
     online.closeAll();
+    probes.close();
     for (const child of children.values()) child.kill('SIGKILL');
     page.$close();
     checkDrained();

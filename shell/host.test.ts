@@ -163,6 +163,22 @@ describe('the bridge', () => {
     }
   });
 
+  it('probes files for the page in its own pool and answers with the facts and the size', async () => {
+    const ws = await openSocket({ Cookie: cookie, Origin: origin });
+    const bridge = bridgeClient(ws);
+    try {
+      const clip = path.join(tempDir, 'probed.mp4');
+      execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=192x108:duration=1', '-pix_fmt', 'yuv420p', clip]);
+      const missing = path.join(tempDir, 'missing.mp4');
+      const [found, gone] = await Promise.all([bridge.probe(clip), bridge.probe(missing)]);
+      expect(found.answer?.streams?.[0]).toMatchObject({ codec_type: 'video', width: 192, height: 108 });
+      expect(found.size).toBe(readFileSync(clip).length);
+      expect(gone).toEqual({ answer: null, failure: 'Not a media file FFmpeg can read' });
+    } finally {
+      ws.close();
+    }
+  });
+
   it('kills every child of a page when its connection ends', async () => {
     const ws = await openSocket({ Cookie: cookie, Origin: origin });
     const bridge = bridgeClient(ws);

@@ -122,7 +122,8 @@ describe('a failure says why', () => {
     await expect.poll(() => notice.innerText(), { timeout: 20_000 }).toContain('"why.mp4" is not a media file FFmpeg can read.');
     await expect.poll(() => runButton(page).innerText(), { timeout: 10_000 }).toBe('Convert');
     const row = rows(page).first();
-    expect(await row.locator('[data-job-progress]').count()).toBe(0);
+    // The run is over with its job; the job's entry leaves the row a few seconds later.
+    await expect.poll(() => row.locator('[data-job-progress]').count(), { timeout: 10_000 }).toBe(0);
     expect(await row.locator('[data-failure]').innerText()).toBe('"why.mp4" is not a media file FFmpeg can read.');
   });
 

@@ -15,7 +15,6 @@ function editionDefault(): string {
  * a row can always draw; the conversion refuses such a preset itself.
  */
 export function getOutExt(preset?: Preset | null): string | undefined {
-  console.log('getOutExt', preset);
   const fallback = editionDefault();
   if (!preset) return fallback;
   const group = preset.groupName;
@@ -94,7 +93,6 @@ async function firstFreePath(
   suffix: string,
   reserve: boolean,
 ): Promise<string> {
-  console.log('resolveOutputPath', name, ext);
   const platform = getPlatform();
   if (!isOneName(name + suffix) || (ext !== undefined && !isOneName(ext))) throw new Error(`Not a file name: ${name}${suffix}${ext ? `.${ext}` : ''}`);
   const dir = folder ? folder : joinPath(platform.info.homeDir, 'Downloads');
@@ -102,13 +100,16 @@ async function firstFreePath(
     const counterText = counter === 1 ? '' : ` (${counter})`;
     const file = name + counterText + suffix;
     const candidate = ext ? joinPath(dir, `${file}.${ext}`) : joinPath(dir, file) + platform.info.sep;
-    console.log('rop', candidate);
     if (isReservedPath(candidate)) continue;
     if (await platform.exists(candidate)) continue;
     // Checked again after the wait: another job may have taken it meanwhile. Reserving in the
     // same step as the check leaves no gap on the one event thread.
     if (isReservedPath(candidate)) continue;
-    if (reserve) reserved.add(reservationKey(candidate));
+    if (reserve) {
+      reserved.add(reservationKey(candidate));
+      // Rows look names up as they scroll into view and say nothing; a job's own name is worth a line.
+      console.log('rop', candidate);
+    }
     return candidate;
   }
 }

@@ -50,10 +50,6 @@ function enqueue(id: string, params: Partial<JobParams> = {}, video: Partial<Vid
 
 const tick = () => vi.advanceTimersByTimeAsync(150);
 
-function statuses(): Record<string, JobStatus> {
-  return Object.fromEntries([...jobs].map(([id, e]) => [id, e.status]));
-}
-
 function pastQueue(): number {
   return [...jobs.values()].filter((e) => e.status !== 'queue').length;
 }
@@ -77,59 +73,89 @@ afterEach(async () => {
 });
 
 describe('scheduling', () => {
-  it('starts one job per tick, never more than three past "queue", and the next as soon as one ends', async () => {
-    const batch = ['1', '2', '3', '4', '5'].map((id) => enqueue(id));
-    expect(statuses()).toEqual({ 1: 'queue', 2: 'queue', 3: 'queue', 4: 'queue', 5: 'queue' });
-    expect(batch[0]!.reports).toEqual([{ ...freshReport(), status: 'queue' }]);
+  // Steps: "+a b" enqueues, "finish a" / "fail a" / "end-stopped a" / "pause a" report from the
+  // running job, "stop a" stops through the controller. After each step, without any tick, the
+  // jobs started so far must be exactly the expected ones.
+  type Step = [string, string[]];
+  const cases: { case: string; steps: Step[] }[] = [
+    {
+      case: 'three of five start at once, never a fourth',
+      steps: [['+1 2 3 4 5', ['1', '2', '3']]],
+    },
+    {
+      case: 'each ended job hands its place to the earliest waiting one at once',
+      steps: [
+        ['+1 2 3 4 5 6', ['1', '2', '3']],
+        ['finish 2', ['1', '2', '3', '4']],
+        ['fail 1', ['1', '2', '3', '4', '5']],
+        ['end-stopped 4', ['1', '2', '3', '4', '5', '6']],
+      ],
+    },
+    {
+      case: 'two places freed in one go are both filled, in order',
+      steps: [
+        ['+a b c d e f', ['a', 'b', 'c']],
+        ['finish c; finish a', ['a', 'b', 'c', 'd', 'e']],
+      ],
+    },
+    {
+      case: 'later arrivals start after the waiting jobs, however many ended meanwhile',
+      steps: [
+        ['+a b c d', ['a', 'b', 'c']],
+        ['+e f', ['a', 'b', 'c']],
+        ['finish a; finish b; finish c', ['a', 'b', 'c', 'd', 'e', 'f']],
+      ],
+    },
+    {
+      case: 'stopped waiting jobs never start and hold no place',
+      steps: [
+        ['+a b c d e f', ['a', 'b', 'c']],
+        ['stop d; stop e', ['a', 'b', 'c']],
+        ['finish a', ['a', 'b', 'c', 'f']],
+        ['stop b', ['a', 'b', 'c', 'f']],
+      ],
+    },
+    {
+      case: 'a paused job keeps its place',
+      steps: [
+        ['+p q r s', ['p', 'q', 'r']],
+        ['pause p', ['p', 'q', 'r']],
+        ['finish q', ['p', 'q', 'r', 's']],
+      ],
+    },
+  ];
 
+  it.each(cases)('$case', async ({ steps }) => {
+    const controllers = new Map<string, JobController>();
+    for (const [step, expected] of steps) {
+      for (const action of step.split(';').map((a) => a.trim())) {
+        if (action.startsWith('+')) {
+          for (const id of action.slice(1).split(' ')) controllers.set(id, enqueue(id).controller);
+          continue;
+        }
+        const [verb, id] = action.split(' ') as [string, string];
+        if (verb === 'stop') controllers.get(id)!.stop();
+        else report(id, ({ finish: 'finished', fail: 'failed', 'end-stopped': 'stopped', pause: 'paused' } as const)[verb]!, { error: 'x' });
+      }
+      // No tick: the job ends and the starts happen within the same moment.
+      await vi.advanceTimersByTimeAsync(0);
+      expect(started, step).toEqual(expected);
+      expect(pastQueue(), step).toBeLessThanOrEqual(3);
+    }
+    // The tick that follows changes nothing of it.
     await tick();
-    expect(started).toEqual(['1']);
-    await tick();
-    expect(started).toEqual(['1', '2']);
-    await tick();
-    expect(started).toEqual(['1', '2', '3']);
-    await tick();
-    expect(started).toEqual(['1', '2', '3']);
-    expect(pastQueue()).toBe(3);
-
-    report('2', 'finished');
-    expect(await batch[1]!.outcome).toBe('finished');
-    await tick();
-    expect(started).toEqual(['1', '2', '3', '4']);
-    expect(jobs.has('2')).toBe(false);
-    await tick();
-    expect(started).toHaveLength(4);
-
-    report('1', 'failed', { error: 'boom' });
-    await tick();
-    expect(started).toEqual(['1', '2', '3', '4', '5']);
-    expect(pastQueue()).toBe(3);
-    expect(((await batch[0]!.outcome) as Error).message).toBe('boom');
+    expect(started).toEqual(steps.at(-1)![1]);
   });
 
-  it('starts later arrivals after the waiting jobs, in arrival order, however many ended meanwhile', async () => {
-    ['a', 'b', 'c', 'd'].forEach((id) => enqueue(id));
-    await tick();
-    await tick();
-    await tick();
-    enqueue('e');
-    enqueue('f');
-    report('a', 'finished');
-    report('b', 'finished');
-    report('c', 'finished');
-    await tick();
-    await tick();
-    await tick();
-    expect(started).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
-  });
-
-  it('counts a paused job against the limit', async () => {
-    ['p', 'q', 'r', 's'].forEach((id) => enqueue(id));
-    for (let i = 0; i < 3; i++) await tick();
-    report('p', 'paused');
-    await tick();
-    expect(started).toEqual(['p', 'q', 'r']);
-    expect(jobs.get('p')!.status).toBe('paused');
+  it('sweeps an ended job at once and settles its caller', async () => {
+    const job = enqueue('only');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(jobs.get('only')!.status).toBe('starting');
+    expect(job.reports.map((r) => r.status)).toEqual(['queue', 'starting']);
+    report('only', 'finished');
+    expect(await job.outcome).toBe('finished');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(jobs.size).toBe(0);
   });
 
   it('gives a copy of the params to the job function, with the table wrapper as progress callback', async () => {
@@ -146,6 +172,8 @@ describe('scheduling', () => {
 describe('settling and stopping', () => {
   it('stops a queued job without running it, and a stop after the end changes nothing', async () => {
     const running = enqueue('run');
+    enqueue('busy1');
+    enqueue('busy2');
     const waiting = enqueue('wait');
     await tick();
     waiting.controller.stop();
@@ -154,7 +182,7 @@ describe('settling and stopping', () => {
     expect(waiting.reports.map((r) => r.status)).toEqual(['queue']);
     await tick();
     expect(jobs.has('wait')).toBe(false);
-    expect(started).toEqual(['run']);
+    expect(started).toEqual(['run', 'busy1', 'busy2']);
 
     report('run', 'finished');
     running.controller.stop();
@@ -179,11 +207,12 @@ describe('settling and stopping', () => {
     const firstParams = live.get('same')!;
     const second = enqueue('same');
     expect(jobs.get('same')!.status).toBe('queue');
+    // The replaced job holds no place any more: the new one starts at once.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toEqual(['same', 'same']);
     firstParams.progressCallback!({ ...freshReport(), status: 'finished' });
     expect(await first.outcome).toBe('finished');
-    expect(jobs.get('same')!.status).toBe('queue');
-    await tick();
-    expect(started).toEqual(['same', 'same']);
+    expect(jobs.get('same')!.status).toBe('starting');
     report('same', 'finished');
     expect(await second.outcome).toBe('finished');
   });

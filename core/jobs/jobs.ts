@@ -1,6 +1,7 @@
-// The job table: every conversion (and online download) waits here as "queue", a 150 ms tick starts
-// at most one of them while fewer than three are past "queue", and the sweep that starts each tick
-// removes ended jobs and runs the "When completed" action once the table is empty.
+// The job table: every conversion (and online download) waits here as "queue" and starts, in
+// arrival order, as soon as fewer than three are past "queue": a job that ends hands its place on
+// at once. The sweep removes ended jobs and runs the "When completed" action once the table is
+// empty; a 150 ms tick only tidies up behind.
 import { convertVideo } from './convert.ts';
 import { freshReport, JobStoppedError, type JobParams } from './jobRecords.ts';
 import { getPlatform } from '../platform.ts';
@@ -93,6 +94,7 @@ export function enqueueJob(params: JobParams): Promise<void> {
         if (isFinalStatus(entry.status)) return;
         entry.status = 'stopped';
         settle(new JobStoppedError());
+        scheduleSoon();
       };
     }
 
@@ -103,7 +105,10 @@ export function enqueueJob(params: JobParams): Promise<void> {
     const wrapper = (report: ProgressReport): void => {
       if (settled) return;
       params.progressCallback?.(report);
-      if (!isFinalStatus(entry.status)) entry.status = report.status;
+      if (!isFinalStatus(entry.status)) {
+        entry.status = report.status;
+        if (isFinalStatus(entry.status)) scheduleSoon();
+      }
       if (report.status === 'finished') settle();
       else if (report.status === 'stopped') settle(new JobStoppedError());
       else if (report.status === 'failed') settle(new Error(report.error ?? 'Job failed'));
@@ -118,6 +123,7 @@ export function enqueueJob(params: JobParams): Promise<void> {
     if (replaced && replaced.status === 'queue') replaced.params.controller?.stop();
     jobs.delete(id);
     jobs.set(id, entry);
+    scheduleSoon();
   });
 }
 
@@ -201,17 +207,33 @@ function startJob(entry: JobEntry): void {
   run().catch(failWithoutReport);
 }
 
-/** One tick: sweep, then start the earliest queued job while fewer than three are past "queue". */
+/** Sweeps, then starts the earliest queued jobs until three are past "queue". */
 export function scheduleJobs(): void {
   sweepJobs();
   let active = 0;
-  let next: JobEntry | undefined;
+  const queued: JobEntry[] = [];
   for (const entry of jobs.values()) {
     if (entry.status !== 'queue') active++;
-    else if (!next || entry.order < next.order) next = entry;
+    else queued.push(entry);
   }
-  if (active >= MAX_RUNNING_JOBS || !next) return;
-  startJob(next);
+  if (active >= MAX_RUNNING_JOBS || queued.length === 0) return;
+  queued.sort((a, b) => a.order - b.order);
+  for (const entry of queued.slice(0, MAX_RUNNING_JOBS - active)) startJob(entry);
+}
+
+let scheduled = false;
+
+/**
+ * Schedules once the current task is done, not inside it: a job's final report arrives from
+ * within its job function, and the caller of enqueueJob may be queueing a whole run in a row.
+ */
+function scheduleSoon(): void {
+  if (scheduled) return;
+  scheduled = true;
+  queueMicrotask(() => {
+    scheduled = false;
+    scheduleJobs();
+  });
 }
 
 const timer: unknown = setInterval(scheduleJobs, SCHEDULER_INTERVAL_MS);

@@ -57,13 +57,12 @@ function describe(codec: string, width: number | undefined, height: number | und
   return `${codec.toUpperCase()} | ${frame} ${secondsToTime(duration as number)} | ${formatBytes(size)}`;
 }
 
-async function applyProbe(item: VideoItem, path: string, { answer, failure }: ProbeOutcome, preset: Preset): Promise<void> {
+async function applyProbe(item: VideoItem, path: string, { answer, failure, size: probedSize }: ProbeOutcome, preset: Preset): Promise<void> {
   if (!answer) {
     item.probeError = failure;
     return;
   }
-  const stat = await getPlatform().stat(path);
-  const size = stat?.size ?? 0;
+  const size = probedSize ?? (await getPlatform().stat(path))?.size ?? 0;
   item.metadata = answer;
   const first = answer.streams?.[0];
   // Without a stream the item stays as it was made: no preset, so converting it says why.

@@ -126,6 +126,7 @@ export async function connectBridge(url = bridgeUrl()): Promise<Bridge> {
     makeWorkDir: (p) => call(host.makeWorkDir(p)),
     removeWorkDir: (d) => call(host.removeWorkDir(d)),
     spawn,
+    probe: (p) => call(host.probe(p)),
     showOpenDialog: (o) => call(host.showOpenDialog(o)),
     showMessageBox: (o) => call(host.showMessageBox(o)),
     settings: {

@@ -1,5 +1,6 @@
 // Draws nothing: follows the status of every job, records finished outputs, announces finished
-// and failed jobs, and ends the run when no job entry is left.
+// and failed jobs, and ends the run once its last job has ended (the rows keep showing how their
+// jobs ended for a while after that).
 import { useEffect, useRef, useState } from 'react';
 import { notifications } from '@mantine/notifications';
 import { useTranslation } from 'react-i18next';
@@ -10,7 +11,7 @@ import { jobFolder } from '@core/jobs/outputFolder.ts';
 import type { VideoItem } from '@core/types.ts';
 import { clearFailureNote, setFailureNote } from './failureNotes.ts';
 import { failureText } from './failureText.ts';
-import { applyStatusChanges, isSnapshotStale, snapshotOf, type Snapshot } from './watcherSteps.ts';
+import { applyStatusChanges, isSnapshotStale, runIsOver, snapshotOf, type Snapshot } from './watcherSteps.ts';
 
 const SHOWN_MS = 4000;
 // Long enough to read a reason; the row keeps it anyway.
@@ -43,9 +44,9 @@ export function ConversionWatcher() {
   };
 
   useEffect(() => {
-    if (Object.keys(current).length === 0) inProcessSet(false);
     const { announcements, recorded } = applyStatusChanges(previous.current, current, settings);
     if (recorded) save(settings);
+    if (runIsOver(current)) inProcessSet(false);
     for (const announcement of announcements) {
       if (announcement.kind === 'finished') {
         notifications.show({

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MantineProvider } from '@mantine/core';
 import { MemoryRouter } from 'react-router';
 import { DownloadsProvider } from '@core/state/DownloadsProvider.tsx';
@@ -124,7 +124,8 @@ function item(path: string, preset?: Preset, extra: Partial<VideoItem> = {}): Vi
 const mp4 = (): Preset => ({ name: '', vencoder: 'H.264', aencoder: 'AAC', groupName: 'MP4' });
 
 function runButton() {
-  return screen.getByRole('button', { name: /^(Convert|Stop)$/ });
+  // The rows' own stop buttons are named "Stop" too.
+  return within(document.querySelector('footer')!).getByRole('button', { name: /^(Convert|Stop)$/ });
 }
 
 describe('footer bar run', () => {
@@ -163,6 +164,19 @@ describe('footer bar run', () => {
     await new Promise((r) => setTimeout(r, 400));
     expect(started).toHaveLength(4);
     expect(state.settings!.settings.completeDownloads).toEqual(['/out/1.mp4']);
+  });
+
+  it('reads "Convert" again as soon as the last job has ended, while the rows still show how they ended', async () => {
+    await mount([1, 2].map((n) => item(`/src/${n}.mp4`, mp4())), '/out', <ConverterPage />);
+    fireEvent.click(runButton());
+    await waitFor(() => expect(started.length).toBe(2));
+    act(() => started[0]!.finish('/out/1.mp4'));
+    await waitFor(() => expect(document.querySelector('[data-convert-item="/src/1.mp4"] [data-raw-status]')?.textContent).toBe('finished'));
+    expect(runButton().textContent).toBe('Stop');
+    act(() => started[1]!.finish('/out/2.mp4'));
+    await waitFor(() => expect(runButton().textContent).toBe('Convert'), { timeout: 500 });
+    const rawStatuses = [...document.querySelectorAll('[data-raw-status]')].map((e) => e.textContent);
+    expect(rawStatuses).toEqual(['finished', 'finished']);
   });
 
   it('Enter in the folder field with an empty list stores the folder and starts nothing', async () => {
@@ -268,8 +282,8 @@ describe('merge step', () => {
     // The part's name is the run's: the item keeps its own (none here).
     expect(started.map((job) => job.params.video.outName)).toContain('part-11');
     expect(items.map((i) => i.outName)).toEqual(Array(12).fill(undefined));
-    // The run ends 4 s after the last job; then the merge job starts at once.
-    await waitFor(() => expect(started.length).toBe(13), { timeout: 6000 });
+    // The run ends with its last job; the merge job starts at once, not once the rows are cleared.
+    await waitFor(() => expect(started.length).toBe(13));
     const merge = started[12]!.params;
     expect(merge.video.outName).toBe('merged');
     expect(merge.video.mergeList).toEqual(Array.from({ length: 12 }, (_, i) => `/src/part-${i}.ts`));

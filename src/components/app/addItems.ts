@@ -45,7 +45,6 @@ export async function scanFolder(folder: string): Promise<FolderScan> {
       }
       if (!target.isFile) continue;
     }
-    console.log('xxx', path);
     paths.push(path);
   }
   return { paths, brokenLinks };

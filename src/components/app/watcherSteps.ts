@@ -1,6 +1,6 @@
 // What the conversion watcher does with the job state: when a new snapshot is due, and what a
 // change of a job's status records and announces.
-import type { ProgressReport, VideoItem } from '@core/types.ts';
+import { isFinalStatus, type ProgressReport, type VideoItem } from '@core/types.ts';
 
 export interface WatchedEntry {
   video: VideoItem;
@@ -24,6 +24,11 @@ export function isSnapshotStale(snapshot: Snapshot, downloads: Snapshot): boolea
     if (!held || held.progress?.status !== entry.progress?.status) return true;
   }
   return Object.keys(snapshot).some((id) => !(id in downloads));
+}
+
+/** The run is over once every job it holds has ended (or none is left). */
+export function runIsOver(snapshot: Snapshot): boolean {
+  return Object.values(snapshot).every((entry) => isFinalStatus(entry.progress?.status));
 }
 
 export function snapshotOf(downloads: Snapshot): Snapshot {

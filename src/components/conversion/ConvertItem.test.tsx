@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { removeDir } from '@core/testing/clips.ts';
 import type { VideoItem } from '@core/types.ts';
@@ -81,5 +81,20 @@ describe('ConvertItem', () => {
   it('names a merge part in its preset\'s container', async () => {
     const row = renderRow(probed({ merge: true, outName: 'part-0', preset: { name: 'MOV', groupName: 'ProRes' } }));
     await waitFor(() => expect(row.querySelector('[data-output-name]')?.textContent).toBe('part-0.mov'));
+  });
+
+  it('logs nothing of its item while it is drawn and looks its output name up', async () => {
+    // Rows are drawn by the hundred as a long list scrolls: each line logged there costs the page.
+    const log = vi.spyOn(console, 'log');
+    try {
+      const row = renderRow(probed({ outName: 'renamed' }));
+      await waitFor(() => expect(row.querySelector('[data-output-name]')?.textContent).toBe('renamed.mp4'));
+      fireEvent.mouseEnter(row);
+      // The page around it may say it loads its settings; the row itself says nothing.
+      const aboutRow = log.mock.calls.filter((args) => args.some((a) => typeof a === 'object' || /clip|renamed/.test(String(a))));
+      expect(aboutRow).toEqual([]);
+    } finally {
+      log.mockRestore();
+    }
   });
 });

@@ -160,15 +160,10 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
   // partial file, a merge deletes its parts): the name is looked up again then.
   const [settled, setSettled] = useState(0);
   useEffect(() => onOutputSettled(() => setSettled((n) => n + 1)), []);
-  const latest = useRef({ video, resolvedPath });
-  latest.current = { video, resolvedPath };
   useEffect(() => {
     // A started job holds its path reserved, so a lookup now would name the next free file
     // instead. A queued one holds nothing yet, and "Convert" may just have renamed it (a part).
     if (isConverted || (status !== undefined && status !== 'queue' && !isFinalStatus(status))) return;
-    const shown = latest.current;
-    console.log('convertitem: useeffect', shown.video.title, shown.video.outName, shown.resolvedPath, outExt);
-    console.log(shown.video);
     let current = true;
     resolveLimited(() => resolveOutputPath(name, ext, folder, suffix))
       .then((path) => {
