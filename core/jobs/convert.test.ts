@@ -6,7 +6,7 @@ import { createNodePlatform } from '../../shell/nodePlatform.ts';
 import { convertVideo, progressFigures } from './convert.ts';
 import { JobController, JobStoppedError } from './jobRecords.ts';
 import { setPlatform, type Platform } from '../platform.ts';
-import { installedEncoders, makeClip, makeTempDir, makeUnreadable, probe, removeDir } from '../testing/clips.ts';
+import { decodedSoundSeconds, installedEncoders, makeClip, makeTempDir, makeUnreadable, probe, removeDir } from '../testing/clips.ts';
 import type { Preset, ProgressReport, VideoItem } from '../types.ts';
 import { createConvertItem, deriveVideoItem, whenProbed } from '../media/videoItem.ts';
 
@@ -269,6 +269,7 @@ describe('segments and merging', () => {
     // The program stream cannot be joined back: the parts go to Matroska, the merged file is MPEG.
     ['MPEG-2', { name: 'MPEG-2', groupName: 'MPEG', vencoder: 'MPEG-2', aencoder: 'MP2' }, '', 'mpg', ['mpeg2video', 'mp2']],
     ['OGG', { name: 'OGG', groupName: 'OGG', vencoder: '', aencoder: 'OGG' }, '', 'ogg', ['vorbis']],
+    ['MP3', MP3, '', 'mp3', ['mp3']],
     // The "concat:" form would split this folder at its "|".
     ['MP4 in a folder named "a|b it\'s"', MP4, "a|b it's", 'mp4', ['h264', 'aac']],
   ])('%s parts join by stream copy into the preset\'s container, as long as their sources', async (_name, preset, folderName, ext, codecs) => {
@@ -291,11 +292,12 @@ describe('segments and merging', () => {
     expect(merged).toBe(join(folder, `merged.${ext}`));
     const out = await probe(merged);
     expect(out.streams.map((s) => s.codec_name)).toEqual(codecs);
-    // As long as the sources' pictures (or, without picture, their sound), to a frame (40 ms at 25 fps).
+    // As long as the sources' pictures, or without picture as much sound as theirs, to a frame (40 ms at 25 fps).
     const kind = out.video ? 'video' : 'audio';
     let sources = 0;
     for (const path of [clips.video, clips.second]) sources += Number((await probe(path)).streams.find((s) => s.codec_type === kind)!.duration);
-    expect(Math.abs(out.duration - sources)).toBeLessThan(0.04);
+    const length = out.video ? out.duration : await decodedSoundSeconds(merged);
+    expect(Math.abs(length - sources)).toBeLessThan(0.04);
     expect((await readdir(folder)).sort()).toEqual([`merged.${ext}`, ...parts.map((p) => p.slice(folder.length + 1))].sort());
   });
 

@@ -61,7 +61,12 @@ export const MERGE_PARTS_DIFFER = 'The merge parts hold different streams';
  * must start where the picture ends, or every join adds that much to the merged file.
  */
 export function partSeconds(answer: ProbeResult): number | undefined {
-  return streamSeconds(answer, 'video') ?? streamSeconds(answer, 'audio');
+  const picture = streamSeconds(answer, 'video');
+  if (picture !== undefined) return picture;
+  const sound = streamSeconds(answer, 'audio');
+  // MP3 counts its encoder delay into its length and starts its sound after it.
+  const start = Number(answer.streams?.find((s) => s.codec_type === 'audio')?.start_time);
+  return sound !== undefined && start > 0 && start < sound ? sound - start : sound;
 }
 
 /** What must agree between parts for their streams to follow each other. */

@@ -311,7 +311,9 @@ describe('merge step', () => {
     vi.mocked(notifications.show).mockClear();
     end(started);
     await waitFor(() => expect(runButton().textContent).toBe('Convert'), { timeout: 6000 });
-    await waitFor(() => expect(vi.mocked(notifications.show).mock.calls.map(([n]) => [n.title, n.message].filter(Boolean)).at(-1)).toEqual(notice), { timeout: 6000 });
+    // The failed part's own notice is worded after its reason is looked up, so it may come later.
+    const shown = () => vi.mocked(notifications.show).mock.calls.map(([n]) => [n.title, n.message].filter(Boolean));
+    await waitFor(() => expect(shown()).toContainEqual(notice), { timeout: 6000 });
     await new Promise((r) => setTimeout(r, 400));
     expect(started).toHaveLength(3);
     expect(state.settings!.settings.mergeList).toEqual([]);
