@@ -114,6 +114,7 @@ export interface Platform {
 
   // Files
   stat(path: string): Promise<FileStat | null>;
+  /** Whether anything stands at the path: a file, a folder, or a link, also one that leads nowhere. */
   exists(path: string): Promise<boolean>;
   readText(path: string): Promise<string>;
   /** Replaces the file's content whole (written beside it first, then moved in place). */

@@ -177,7 +177,16 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
   return {
     info,
     stat,
-    exists: async (target) => (await stat(target)) !== null,
+    // Anything at the name counts, a link that leads nowhere included: a name taken by such a link
+    // cannot be written either.
+    exists: async (target) => {
+      try {
+        await fs.lstat(fsPath(target));
+        return true;
+      } catch {
+        return false;
+      }
+    },
     readText: (target) => fs.readFile(fsPath(target), 'utf8'),
     writeText: async (target, text) => {
       const tmp = `${target}.${process.pid}.${Date.now()}.tmp`;

@@ -4,6 +4,7 @@
 // name without replacing anything.
 import { promises as fs, constants as fsConstants } from 'node:fs';
 import path from 'node:path';
+import { fitStem } from '@core/media/nameBytes.ts';
 import { bytesOfText, fsPath, textOfBytes } from './fsNames.ts';
 
 export const WORK_DIR_PREFIX = '.norvane-';
@@ -61,9 +62,11 @@ export async function renameNoReplace(from: string, to: string): Promise<void> {
  */
 export async function moveOut(file: string, target: string): Promise<string> {
   const ext = path.extname(target);
-  const stem = target.slice(0, target.length - ext.length);
+  const folder = path.dirname(target);
+  const stem = path.basename(target, ext);
   for (let n = 1; ; n++) {
-    const candidate = n === 1 ? target : `${stem} (${n})${ext}`;
+    const tail = `${n === 1 ? '' : ` (${n})`}${ext}`;
+    const candidate = path.join(folder, fitStem(stem, tail) + tail);
     try {
       await renameNoReplace(file, candidate);
       return candidate;

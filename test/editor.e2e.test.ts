@@ -167,6 +167,20 @@ function shownWindow(page: Page): Promise<{ x: number; y: number; w: number; h: 
     });
 }
 
+/** Drags the picture down and right under the crop window, so the window stands at its top left. */
+async function dragToCorner(page: Page): Promise<void> {
+  const box = (await editor(page).locator('[data-crop-control]').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 300, box.y + box.height / 2 + 300, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** The crop tab's width and height boxes, as they read. */
+function cropBoxes(page: Page): Promise<string[]> {
+  return editor(page).locator('[data-crop-panel] .mantine-NumberInput-input').evaluateAll((inputs) => inputs.slice(0, 2).map((i) => (i as HTMLInputElement).value));
+}
+
 describe('crop, turn and mirror', () => {
   it('crops at 1:1 after a quarter turn with a mirror, and the output shows the area the editor showed', async () => {
     const source = await makeClip(clips, 'crop source.mp4', { width: 160, height: 120, seconds: 1 });
@@ -177,17 +191,12 @@ describe('crop, turn and mirror', () => {
     await editor(page).getByRole('button', { name: '1-1' }).click();
     // After the turn the picture is 120 wide: the largest square is 120 x 120.
     const boxes = editor(page).locator('[data-crop-panel] .mantine-NumberInput-input');
-    await expect.poll(async () => [await boxes.nth(0).inputValue(), await boxes.nth(1).inputValue()]).toEqual(['120', '120']);
+    await expect.poll(() => cropBoxes(page)).toEqual(['120', '120']);
     await boxes.nth(0).fill('80');
-    await expect.poll(async () => [await boxes.nth(0).inputValue(), await boxes.nth(1).inputValue()]).toEqual(['80', '80']);
+    await expect.poll(() => cropBoxes(page)).toEqual(['80', '80']);
 
     // Drag the picture so that the window stands off the centre, towards a corner.
-    const control = editor(page).locator('[data-crop-control]');
-    const box = (await control.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2 + 300, box.y + box.height / 2 + 300, { steps: 8 });
-    await page.mouse.up();
+    await dragToCorner(page);
 
     const shown = await shownWindow(page);
     expect(shown.x).toBeLessThan(0.05);
@@ -196,18 +205,15 @@ describe('crop, turn and mirror', () => {
     await editor(page).getByRole('button', { name: 'Center to video' }).click();
     await expect.poll(async () => Math.round(((await shownWindow(page)).x + shown.w / 2) * 100)).toBe(50);
     expect(Math.round(((await shownWindow(page)).y + shown.h / 2) * 100)).toBe(50);
-    expect([await boxes.nth(0).inputValue(), await boxes.nth(1).inputValue()]).toEqual(['80', '80']);
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2 + 300, box.y + box.height / 2 + 300, { steps: 8 });
-    await page.mouse.up();
+    expect(await cropBoxes(page)).toEqual(['80', '80']);
+    await dragToCorner(page);
     const final = await shownWindow(page);
     expect(final.x).toBeLessThan(0.05);
     await editor(page).getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => editButtonFilled(page)).toBe(true);
     // Reopened, the control shows the saved area again.
     await openEditor(page);
-    await expect.poll(async () => [await boxes.nth(0).inputValue(), await boxes.nth(1).inputValue()]).toEqual(['80', '80']);
+    await expect.poll(() => cropBoxes(page)).toEqual(['80', '80']);
     expect(await marked(page, 'Crop')).toBe(true);
     await editor(page).getByRole('button', { name: 'Cancel' }).click();
     await editor(page).waitFor({ state: 'detached' });
@@ -219,6 +225,35 @@ describe('crop, turn and mirror', () => {
     expect(await bestPsnr(output!, source, 'transpose=1,hflip', area)).toBeGreaterThan(30);
     // Not the mirrored opposite side, which a cut after the mirroring would give.
     expect(await bestPsnr(output!, source, 'transpose=1', area)).toBeLessThan(22);
+  });
+  it('on a phone video stored on its side, crops and turns the picture as it plays, and the output shows what the editor showed', async () => {
+    const stored = await makeClip(clips, 'phone stored.mp4', { width: 320, height: 180, seconds: 1 });
+    const source = path.join(clips, 'phone.mp4');
+    await run(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', stored, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', source]);
+    const { page, out } = await openWith([source], 'phone-crop');
+    await openEditor(page);
+    const boxes = editor(page).locator('[data-crop-panel] .mantine-NumberInput-input');
+    // It plays 180 x 320; turned a quarter more, 320 x 180, whose largest square is 180 x 180.
+    await expect.poll(() => cropBoxes(page)).toEqual(['180', '320']);
+    await editor(page).getByRole('button', { name: 'Rotate clockwise' }).click();
+    await editor(page).getByRole('button', { name: '1-1' }).click();
+    await expect.poll(() => cropBoxes(page)).toEqual(['180', '180']);
+    await boxes.nth(0).fill('100');
+    await expect.poll(() => cropBoxes(page)).toEqual(['100', '100']);
+    await dragToCorner(page);
+    const shown = await shownWindow(page);
+    expect(shown.x).toBeLessThan(0.05);
+    await editor(page).getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => editButtonFilled(page)).toBe(true);
+
+    const [output] = await convertAll(page, out);
+    const info = await probe(output!);
+    expect([info.video?.width, info.video?.height]).toEqual([100, 100]);
+    // ffmpeg turns the source as it plays before any filter: the reference is cut from that picture.
+    const area = { x: Math.round(shown.x * 320), y: Math.round(shown.y * 180), width: 100, height: 100 };
+    expect(await bestPsnr(output!, source, 'transpose=1', area)).toBeGreaterThan(30);
+    // Not the corner of a picture turned the other way.
+    expect(await bestPsnr(output!, source, 'transpose=2', area)).toBeLessThan(22);
   });
   it('"Reset" and "Save" leave the item unedited', async () => {
     const source = await makeClip(clips, 'reset source.mp4');
@@ -247,8 +282,7 @@ describe('anamorphic sources', () => {
     await openEditor(page);
     await editor(page).getByRole('button', { name: '1-1' }).click();
     // Shown 1024 x 576, the square is 576 shown pixels wide: 405 stored ones.
-    const boxes = editor(page).locator('[data-crop-panel] .mantine-NumberInput-input');
-    await expect.poll(async () => [await boxes.nth(0).inputValue(), await boxes.nth(1).inputValue()], { timeout: 20_000 }).toEqual(['405', '576']);
+    await expect.poll(() => cropBoxes(page), { timeout: 20_000 }).toEqual(['405', '576']);
     await editor(page).getByRole('button', { name: 'Save' }).click();
     const [output] = await convertAll(page, out);
     const info = await probe(output!);

@@ -45,6 +45,8 @@ describe('duration and bitrate of the source', () => {
     ['a stream that carries both', { streams: [{ codec_type: 'video', duration: '4.0', bit_rate: '4000000' }], format: { bit_rate: '1' } }, 1000, 4, 4_000_000],
     ['the first video stream, not the audio before it', { streams: [{ codec_type: 'audio', bit_rate: '128000' }, { codec_type: 'video', bit_rate: '900000' }] }, 1000, undefined, 900_000],
     ['Matroska: the container', mkv, 1000, 2, 800_000],
+    ['a file that outlasts its first stream: the container', { streams: [{ codec_type: 'video', duration: '2.97', bit_rate: '500000' }], format: { duration: '3.03' } }, 1000, 3.03, 500_000],
+    ['the cover of a sound file is not its picture', { streams: [{ codec_type: 'audio', bit_rate: '128000' }, { codec_type: 'video', bit_rate: '9000', disposition: { attached_pic: 1 } }] }, 1000, undefined, 128_000],
     ['neither: size and duration', { streams: [{ codec_type: 'video' }], format: { duration: '2' } }, 250_000, 2, 1_000_000],
     ['nothing known', { streams: [] }, 1000, undefined, 0],
     ['no probe', undefined, 1000, undefined, 0],

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createNodePlatform } from '../../shell/nodePlatform.ts';
-import { buildConversion } from './conversionCommand.ts';
+import { buildConversion, NO_SOUND } from './conversionCommand.ts';
 import { FfmpegCommand } from './ffmpegCommand.ts';
 import { releaseOutputPath } from './outputNaming.ts';
 import { setPlatform } from '../platform.ts';
@@ -192,11 +192,11 @@ describe('the argument list', () => {
   it.each<[string, (extra: string[]) => Partial<VideoItem>, number, string[], boolean]>([
     ['absent: ffmpeg chooses', () => ({}), 1, [], false],
     ['one "disabled": no audio', () => ({ audioStreams: [{ label: 'off', value: 'disabled' }] }), 1, [], true],
-    ['the second source stream alone', () => ({ audioStreams: [{ label: '[2] AAC', value: '2' }] }), 1, ['0:v?', '0:2'], false],
+    ['the second source stream alone', () => ({ audioStreams: [{ label: '[2] AAC', value: '2' }] }), 1, ['0:V?', '0:2'], false],
     ['every source stream kept', () => ({ audioStreams: [{ label: '[1]', value: '1' }, { label: '[2]', value: '2' }] }), 1, [], false],
-    ['an empty list keeps no audio', () => ({ audioStreams: [] }), 1, ['0:v?'], false],
-    ['two files and all source audio', (f) => ({ audioStreams: [{ label: '[1]', value: '1' }, { label: 'a', value: f[0]! }, { label: 'b', value: f[1]! }, { label: '[2]', value: '2' }] }), 3, ['0:v?', '0:1', '0:2', '1:a', '2:a'], false],
-    ['"disabled" and a file: only the file', (f) => ({ audioStreams: [{ label: 'off', value: 'disabled' }, { label: 'a', value: f[0]! }] }), 2, ['0:v?', '1:a'], false],
+    ['an empty list keeps no audio', () => ({ audioStreams: [] }), 1, ['0:V?'], false],
+    ['two files and all source audio', (f) => ({ audioStreams: [{ label: '[1]', value: '1' }, { label: 'a', value: f[0]! }, { label: 'b', value: f[1]! }, { label: '[2]', value: '2' }] }), 3, ['0:V?', '0:1', '0:2', '1:a', '2:a'], false],
+    ['"disabled" and a file: only the file', (f) => ({ audioStreams: [{ label: 'off', value: 'disabled' }, { label: 'a', value: f[0]! }] }), 2, ['0:V?', '1:a'], false],
     ['a missing file is skipped', () => ({ audioStreams: [{ label: 'x', value: '/nowhere/x.mp3' }, { label: '[1]', value: '1' }, { label: '[2]', value: '2' }] }), 1, [], false],
   ])('audio tracks: %s', async (_name, fields, inputs, maps, noAudio) => {
     const files = [join(dir, 'extra-a.mp3'), join(dir, 'extra-b.mp3')];
@@ -247,6 +247,49 @@ describe('the argument list', () => {
     const timed = new FfmpegCommand().addConcatInput([{ path: '/p/a.mp4', duration: 3 }, { path: '/p/b.mp4' }]);
     expect(timed.concatList()).toBe("ffconcat version 1.0\nfile '/p/a.mp4'\nduration 3\nfile '/p/b.mp4'\n");
     expect(() => new FfmpegCommand().addConcatInput(['/a\nb.ts']).concatList()).toThrow(/line break/);
+  });
+
+  const video = (fields: Record<string, unknown> = {}) => ({ codec_type: 'video', width: 160, height: 120, ...fields });
+  const COVER = video({ width: 300, height: 300, disposition: { attached_pic: 1 } });
+  const SOUND = { codec_type: 'audio' };
+  it.each<[string, ProbeResult, Partial<Preset>, string | undefined, string | undefined]>([
+    ['an H.264 output', { streams: [video({ pix_fmt: 'yuv444p' })] }, {}, undefined, 'yuv420p'],
+    ['an H.265 output', { streams: [video({ pix_fmt: 'yuv420p10le' })] }, { vencoder: 'H.265/HEVC' }, undefined, 'yuv420p'],
+    ['an MPEG-2 output keeps its own format', { streams: [video()] }, { vencoder: 'MPEG-2' }, undefined, undefined],
+    ['an odd size to H.264', { streams: [video({ width: 641, height: 361 })] }, {}, 'crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0', 'yuv420p'],
+    ['an odd size to VP9 stays', { streams: [video({ width: 641, height: 361 })] }, { vencoder: 'VP9' }, undefined, undefined],
+    ['an interlaced source', { streams: [video({ field_order: 'tt' })] }, {}, 'yadif', 'yuv420p'],
+    ['a progressive source', { streams: [video({ field_order: 'progressive' })] }, {}, undefined, 'yuv420p'],
+  ])('a source of any shape: %s', async (_name, metadata, preset, vf, pixFmt) => {
+    const args = await argsOf(item({ metadata }, preset));
+    expect(valueOf(args, '-vf')).toBe(vf);
+    expect(valueOf(args, '-pix_fmt')).toBe(pixFmt);
+  });
+
+  it('joins the fields before the other filters, and evens the size after them', async () => {
+    const metadata = { streams: [video({ width: 161, height: 121, field_order: 'bb' })] };
+    const args = await argsOf(item({ metadata, width: 161, height: 121, angle: 90, fixshake: true }));
+    expect(valueOf(args, '-vf')).toBe('yadif, deshake, transpose=1, crop=trunc(iw/2)*2:trunc(ih/2)*2:0:0');
+  });
+
+  it.each<[string, ProbeResult, Partial<VideoItem>, string | undefined, string[]]>([
+    ['sound with its cover: the sound alone', { streams: [SOUND, COVER] }, {}, undefined, []],
+    ['a cover first', { streams: [COVER, SOUND] }, {}, undefined, []],
+    ['a video with a cover and a chosen track', { streams: [video(), SOUND, SOUND, COVER] }, { audioStreams: [{ label: '[2]', value: '2' }] }, 'libx264', ['0:V?', '0:2']],
+  ])('a cover picture is never the video: %s', async (_name, metadata, fields, codec, maps) => {
+    const args = await argsOf(item({ metadata, ...fields }));
+    expect(valueOf(args, '-c:v')).toBe(codec);
+    expect(args.includes('-vn')).toBe(codec === undefined);
+    expect(valuesOf(args, '-map')).toEqual(maps);
+  });
+
+  it('an audio preset on a file without sound fails before any run, unless a sound file is added', async () => {
+    const mp3 = { vencoder: '', groupName: 'MP3', aencoder: 'MP3' };
+    await expect(buildConversion(item({ metadata: { streams: [video()] } }, mp3), dir)).rejects.toThrow(NO_SOUND);
+    const voice = join(dir, 'voice.mp3');
+    await writeFile(voice, '');
+    const args = await argsOf(item({ metadata: { streams: [video()] }, audioStreams: [{ label: 'voice', value: voice }] }, mp3));
+    expect(valuesOf(args, '-map')).toEqual(['0:V?', '1:a']);
   });
 
   it.each<[string, VideoItem, string]>([

@@ -2,13 +2,14 @@
 // and chooses (and holds) its output path.
 import { FfmpegCommand } from './ffmpegCommand.ts';
 import { msToTime } from '../media/media.ts';
-import { getOutExt, releaseOutputPath, reserveOutputPath } from './outputNaming.ts';
+import { getOutExt, releaseOutputPath, reserveOutputPath, type OutputName } from './outputNaming.ts';
 import { extName, stemName } from '../media/paths.ts';
 import { getPlatform } from '../platform.ts';
 import { colourFilters } from '../editor/colour.ts';
-import { firstVideoStream, streamSeconds } from '../media/mediaFacts.ts';
 import { subtitleFilter } from '../editor/subtitleFilter.ts';
 import { partExtension } from '../jobs/merge.ts';
+import { firstVideoStream, hasAudioStream, onlyCoverPictures, streamSeconds } from '../media/mediaFacts.ts';
+import { deinterlaceFilter, evenFrameFilter, pixelFormatOptions } from './playableVideo.ts';
 import type { Interval, Preset, PresetValue, VideoItem } from '../types.ts';
 
 /** A preset or edit value counts as set when present and neither "" nor 0. */
@@ -134,6 +135,9 @@ const TURNS: Record<number, string> = {
  */
 export function videoFilterChain(item: VideoItem, preset: Preset, sourceStart = 0): string {
   const filters: string[] = [];
+  // Every other filter works on whole frames, so the fields are joined first.
+  const deinterlace = deinterlaceFilter(item);
+  if (deinterlace !== '') filters.push(deinterlace);
   if (item.fixshake) filters.push('deshake');
   if (item.denoise && item.denoiseFilter && DENOISE[item.denoiseFilter]) filters.push(DENOISE[item.denoiseFilter]!);
   if (item.normalize) filters.push(NORMALIZE);
@@ -157,6 +161,8 @@ export function videoFilterChain(item: VideoItem, preset: Preset, sourceStart = 
   if (colour !== '') filters.push(colour);
   const subtitles = subtitleFilter(item, sourceStart);
   if (subtitles !== '') filters.push(subtitles);
+  const even = evenFrameFilter(item, videoEncoderFor(presetVideoEncoderName(preset)));
+  if (even !== '') filters.push(even);
   return filters.join(', ');
 }
 
@@ -197,6 +203,16 @@ export function audioFilterChain(item: VideoItem): string {
   return filters.join(', ');
 }
 
+/** The failure of an audio preset on a file without sound. */
+export const NO_SOUND = 'No sound to convert';
+
+/** True when the source has an audio stream, or an added audio file is to be mapped in. */
+function hasSoundToConvert(item: VideoItem): boolean {
+  if (!item.metadata?.streams || hasAudioStream(item.metadata)) return true;
+  const added = (item.audioStreams ?? []).filter((entry) => !/^\d+/.test(entry.value) && entry.value !== 'disabled' && entry.value !== 'add');
+  return added.length > 0;
+}
+
 /** The output base name: the name part of outName (dots kept) or of the title. */
 export function outputBaseName(item: VideoItem): string {
   const title = item.title ?? '';
@@ -224,12 +240,7 @@ function text(value: PresetValue | undefined): string {
   return String(value);
 }
 
-export interface OutputName {
-  name: string;
-  ext: string | undefined;
-  folder: string | undefined;
-  suffix: string;
-}
+export type { OutputName } from './outputNaming.ts';
 
 export interface BuiltConversion {
   command: FfmpegCommand;
@@ -269,8 +280,8 @@ async function mapAudioStreams(item: VideoItem, command: FfmpegCommand, collecte
   const keptAudio = streams.length > 0 ? sourceAudio.filter((i) => kept.has(i)) : [...kept];
   if (files.length === 0 && keptAudio.length === sourceAudio.length) return;
   // The picture and the chosen audio only: subtitle, data, timecode and attachment streams of the
-  // source would stop most containers from being written.
-  collected.push('-map 0:v?');
+  // source would stop most containers from being written, and so would a cover picture.
+  collected.push('-map 0:V?');
   for (const i of keptAudio) collected.push(`-map 0:${i}`);
   files.forEach((_file, k) => collected.push(`-map ${k + 1}:a`));
 }
@@ -347,66 +358,67 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
   const command = new FfmpegCommand();
   console.log('ffmpeg path: ' + platform.info.programs.ffmpeg);
   const collected: string[] = [];
-  let ext: string | undefined;
-  {
-    command.addInput(item.url ?? '').inputOptions('-hwaccel auto');
-    const preset = item.preset;
-    const encoderName = preset ? presetVideoEncoderName(preset) : '';
-    const span = outputSpan(item, encoderName !== '');
-    if (span.start !== undefined) command.setStartTime(span.start);
-    if (span.duration !== undefined) command.setDuration(span.duration);
-    command.expectedDuration(span.expected);
-    console.log('duration:', span.duration);
-    if (!preset) throw new Error('Empty preset');
-    console.log(preset);
+  command.addInput(item.url ?? '').inputOptions('-hwaccel auto');
+  const preset = item.preset;
+  const encoderName = preset ? presetVideoEncoderName(preset) : '';
+  // A cover picture is no video to encode: the output keeps the sound alone.
+  const withPicture = encoderName !== '' && !onlyCoverPictures(item.metadata);
+  const span = outputSpan(item, withPicture);
+  if (span.start !== undefined) command.setStartTime(span.start);
+  if (span.duration !== undefined) command.setDuration(span.duration);
+  command.expectedDuration(span.expected);
+  console.log('duration:', span.duration);
+  if (!preset) throw new Error('Empty preset');
+  console.log(preset);
 
-    const videoEncoder = videoEncoderFor(encoderName);
-    const gif = videoEncoder === 'gif';
-    if (videoEncoder === '') collected.push('-vn');
-    else {
-      command.videoCodec(videoEncoder);
-      collected.push(...(VIDEO_ENCODERS[encoderName]?.options ?? []));
-      if (gif) collected.push(`-loop ${preset.loop ? '0' : '-1'}`);
-      if (videoEncoder === 'amv') collected.push(...amvOptions(preset));
-    }
-
-    // A subtitle file that has gone since it was chosen would fail deep in ffmpeg; say which file.
-    const subtitleFile = item.subtitleFile;
-    if (videoEncoder !== '' && typeof subtitleFile === 'string' && subtitleFile !== '' && !(await platform.stat(subtitleFile))?.isFile) {
-      throw new Error(`Subtitle file not found: ${subtitleFile}`);
-    }
-    const chain = videoFilterChain(item, preset, span.sourceStart);
-    if (chain !== '') command.videoFilters(chain);
-    // The palette stage comes last, so crop and colour work on the source's pixels and the
-    // palette is made from the final picture.
-    if (gif) command.videoFilters(gifGraph(preset));
-
-    if (isSet(preset.vframerate)) command.fps(preset.vframerate);
-    // The GIF graph sizes the picture itself.
-    if (isSet(preset.vresolution) && !gif) {
-      const res = preset.vresolution;
-      command.size(res.includes('x') ? `${res.slice(0, res.indexOf('x'))}x?` : res);
-    }
-    const bitrate = isSet(item.bitrate) ? item.bitrate : preset.vbitrate;
-    if (isSet(bitrate)) command.videoBitrate(bitrate);
-    console.log('vbitrate:', bitrate);
-
-    if (preset.groupName === 'M4R' || preset.groupName === 'APE') collected.push('-f mp4');
-    const audioEncoder = audioEncoderFor(preset.aencoder);
-    if (audioEncoder) command.audioCodec(audioEncoder);
-    // FFmpeg counts its DTS encoder as experimental and refuses it unless told otherwise.
-    if (audioEncoder === 'dca') collected.push('-strict -2');
-    if (isSet(preset.asamplerate)) command.audioFrequency(text(preset.asamplerate));
-    if (isSet(preset.achannels)) command.audioChannels(text(preset.achannels));
-    if (isSet(preset.abitrate)) command.audioBitrate(preset.abitrate);
-    await mapAudioStreams(item, command, collected);
-    const audioChain = audioFilterChain(item);
-    if (audioChain !== '') command.audioFilters(audioChain);
-
-    if (typeof preset.groupName !== 'string') throw new Error('Preset has no group name');
-    // A merge part keeps the chosen codecs, in a container whose files join back by stream copy.
-    ext = item.merge ? partExtension(preset) : getOutExt(preset);
+  // An audio preset needs sound; the probe already knows there is none, so ffmpeg is not asked.
+  if (encoderName === '' && !hasSoundToConvert(item)) throw new Error(NO_SOUND);
+  const videoEncoder = withPicture ? videoEncoderFor(encoderName) : '';
+  const gif = videoEncoder === 'gif';
+  if (videoEncoder === '') collected.push('-vn');
+  else {
+    command.videoCodec(videoEncoder);
+    collected.push(...(VIDEO_ENCODERS[encoderName]?.options ?? []), ...pixelFormatOptions(videoEncoder));
+    if (gif) collected.push(`-loop ${preset.loop ? '0' : '-1'}`);
+    if (videoEncoder === 'amv') collected.push(...amvOptions(preset));
   }
+
+  // A subtitle file that has gone since it was chosen would fail deep in ffmpeg; say which file.
+  const subtitleFile = item.subtitleFile;
+  if (videoEncoder !== '' && typeof subtitleFile === 'string' && subtitleFile !== '' && !(await platform.stat(subtitleFile))?.isFile) {
+    throw new Error(`Subtitle file not found: ${subtitleFile}`);
+  }
+  const chain = videoFilterChain(item, preset, span.sourceStart);
+  if (chain !== '') command.videoFilters(chain);
+  // The palette stage comes last, so crop and colour work on the source's pixels and the
+  // palette is made from the final picture.
+  if (gif) command.videoFilters(gifGraph(preset));
+
+  if (isSet(preset.vframerate)) command.fps(preset.vframerate);
+  // The GIF graph sizes the picture itself.
+  if (isSet(preset.vresolution) && !gif) {
+    const res = preset.vresolution;
+    command.size(res.includes('x') ? `${res.slice(0, res.indexOf('x'))}x?` : res);
+  }
+  const bitrate = isSet(item.bitrate) ? item.bitrate : preset.vbitrate;
+  if (isSet(bitrate)) command.videoBitrate(bitrate);
+  console.log('vbitrate:', bitrate);
+
+  if (preset.groupName === 'M4R' || preset.groupName === 'APE') collected.push('-f mp4');
+  const audioEncoder = audioEncoderFor(preset.aencoder);
+  if (audioEncoder) command.audioCodec(audioEncoder);
+  // FFmpeg counts its DTS encoder as experimental and refuses it unless told otherwise.
+  if (audioEncoder === 'dca') collected.push('-strict -2');
+  if (isSet(preset.asamplerate)) command.audioFrequency(text(preset.asamplerate));
+  if (isSet(preset.achannels)) command.audioChannels(text(preset.achannels));
+  if (isSet(preset.abitrate)) command.audioBitrate(preset.abitrate);
+  await mapAudioStreams(item, command, collected);
+  const audioChain = audioFilterChain(item);
+  if (audioChain !== '') command.audioFilters(audioChain);
+
+  if (typeof preset.groupName !== 'string') throw new Error('Preset has no group name');
+  // A merge part keeps the chosen codecs, in a container whose files join back by stream copy.
+  const ext = item.merge ? partExtension(preset) : getOutExt(preset);
 
   const suffix = item.curInterval !== undefined && item.curInterval !== null ? `-${item.curInterval}` : '';
   const naming: OutputName = { name: outputBaseName(item), ext, folder, suffix };

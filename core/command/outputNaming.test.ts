@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readlink, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createNodePlatform } from '../../shell/nodePlatform.ts';
 import { setPlatform } from '../platform.ts';
-import { getOutExt, isReservedPath, releaseOutputPath, reserveOutputPath, resolveOutputPath } from './outputNaming.ts';
+import { getOutExt, isReservedPath, moveToFreeName, releaseOutputPath, reserveOutputPath, resolveOutputPath } from './outputNaming.ts';
+import { MAX_NAME_BYTES, nameBytes } from '../media/nameBytes.ts';
 import { makeTempDir, removeDir } from '../testing/clips.ts';
 import type { Preset } from '../types.ts';
 
@@ -74,10 +75,55 @@ describe('resolveOutputPath', () => {
   it.each([
     ['a group name holding "../"', 'clip', '../../escaped'],
     ['a group name that is a folder path', 'clip', 'mp4/x'],
-    ['a name of dots', '..', undefined],
+    ['a folder named ".."', '..', undefined],
+    ['a folder named "."', '.', undefined],
   ])('refuses %s instead of leaving the folder', async (what, base, ext) => {
     const out = await folderWith(`refuse ${what.length}`, []);
     await expect(reserveOutputPath(base, ext, out)).rejects.toThrow(/Not a file name/);
+  });
+
+  it.each([
+    ['..mp4', '.', 'mp4'],
+    ['...mkv', '..', 'mkv'],
+    ['.hidden', '.hidden', undefined],
+  ])('takes %s as a file name', async (want, base, ext) => {
+    const out = await folderWith(`dots ${want}${ext ?? ''}`, []);
+    expect(await resolveOutputPath(base, ext, out)).toBe(join(out, want) + (ext ? '' : '/'));
+  });
+
+  it('counts a link that leads nowhere as taken, and leaves it as it is', async () => {
+    const out = await folderWith('dangling', []);
+    await symlink(join(out, 'gone.mp4'), join(out, 'clip.mp4'));
+    expect(await resolveOutputPath('clip', 'mp4', out)).toBe(join(out, 'clip (2).mp4'));
+    expect(await readlink(join(out, 'clip.mp4'))).toBe(join(out, 'gone.mp4'));
+  });
+
+  it('moves to the next free name when a link that leads nowhere took the name meanwhile', async () => {
+    const out = await folderWith('dangling-later', ['finished.tmp']);
+    const naming = { name: 'clip', ext: 'mp4', folder: out, suffix: '' };
+    const held = await reserveOutputPath(naming.name, naming.ext, naming.folder);
+    await symlink(join(out, 'gone.mp4'), held);
+    const moved = await moveToFreeName(join(out, 'finished.tmp'), held, naming);
+    expect(moved).toBe(join(out, 'clip (2).mp4'));
+    expect((await lstat(moved)).isFile()).toBe(true);
+    expect((await lstat(held)).isSymbolicLink()).toBe(true);
+    releaseOutputPath(held);
+    releaseOutputPath(moved);
+  });
+
+  const long = (unit: string, bytes: number) => unit.repeat(bytes / nameBytes(unit));
+  it.each([
+    ['255 bytes, an extension one byte longer', long('x', 251), [], '', 'webm', '.webm'],
+    ['255 bytes, taken once', long('x', 251), [`${long('x', 251)}.mp4`], '', 'mp4', ' (2).mp4'],
+    ['84 Chinese characters, a segment', long('视', 252), [], '-3', 'mp4', '-3.mp4'],
+    ['emoji, taken once, a segment', long('🎬', 252), [], '-12', 'mkv', '-12.mkv'],
+  ])('fits a name of %s to the byte limit, keeping its ending', async (what, base, files, suffix, ext, ending) => {
+    const out = await folderWith(`long ${what}`, files);
+    const name = (await resolveOutputPath(base, ext, out, suffix)).slice(out.length + 1);
+    expect(nameBytes(name)).toBeLessThanOrEqual(MAX_NAME_BYTES);
+    expect(nameBytes(name)).toBeGreaterThan(MAX_NAME_BYTES - 4);
+    expect(name.endsWith(ending)).toBe(true);
+    expect(base.startsWith(name.slice(0, name.length - ending.length))).toBe(true);
   });
 
   it('keeps a backslash as part of a name on a machine whose separator is "/"', async () => {

@@ -2,6 +2,7 @@
 // never overwrite, so a path counts as taken when anything exists there or a running job holds it.
 import { isAudioEdition } from '../edition.ts';
 import { hasSeparator, joinPath, normalizePath } from '../media/paths.ts';
+import { fitStem, MAX_NAME_BYTES, nameBytes } from '../media/nameBytes.ts';
 import { getPlatform } from '../platform.ts';
 import type { Preset } from '../types.ts';
 
@@ -80,10 +81,30 @@ export function releaseOutputPath(path: string): void {
   outputSettled(path);
 }
 
-// A name or extension holding a separator or a dot-dot folder (a hand-edited group name, say)
-// would place the output outside its folder.
-function isOneName(text: string): boolean {
-  return !hasSeparator(text) && text !== '..' && text !== '.';
+/** What a job's output is named from: the first free path of these is the job's path. */
+export interface OutputName {
+  name: string;
+  ext?: string;
+  folder?: string;
+  suffix: string;
+}
+
+// "..mp4" is a name like any other; only "." and ".." themselves, and a text holding a separator
+// (a hand-edited group name such as "../x"), would place the output outside its folder.
+function isFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !hasSeparator(name);
+}
+
+/**
+ * The file name of one candidate, shortened to the file system's limit: the base name gives way,
+ * the counter, the segment suffix and the extension stay whole.
+ */
+function candidateName(name: string, counterText: string, suffix: string, ext: string | undefined): string {
+  const tail = counterText + suffix + (ext !== undefined ? `.${ext}` : '');
+  if (nameBytes(tail) >= MAX_NAME_BYTES) throw new Error(`Not a file name: the extension "${ext ?? ''}" is too long`);
+  const file = fitStem(name, tail) + tail;
+  if (!isFileName(file)) throw new Error(`Not a file name: ${name}${suffix}${ext !== undefined ? `.${ext}` : ''}`);
+  return file;
 }
 
 async function firstFreePath(
@@ -94,12 +115,13 @@ async function firstFreePath(
   reserve: boolean,
 ): Promise<string> {
   const platform = getPlatform();
-  if (!isOneName(name + suffix) || (ext !== undefined && !isOneName(ext))) throw new Error(`Not a file name: ${name}${suffix}${ext ? `.${ext}` : ''}`);
+  // An empty extension is none: the folder form.
+  const extension = ext ? ext : undefined;
   const dir = folder ? folder : joinPath(platform.info.homeDir, 'Downloads');
   for (let counter = 1; ; counter++) {
     const counterText = counter === 1 ? '' : ` (${counter})`;
-    const file = name + counterText + suffix;
-    const candidate = ext ? joinPath(dir, `${file}.${ext}`) : joinPath(dir, file) + platform.info.sep;
+    const file = candidateName(name, counterText, suffix, extension);
+    const candidate = extension !== undefined ? joinPath(dir, file) : joinPath(dir, file) + platform.info.sep;
     if (isReservedPath(candidate)) continue;
     if (await platform.exists(candidate)) continue;
     // Checked again after the wait: another job may have taken it meanwhile. Reserving in the
@@ -126,4 +148,25 @@ export function resolveOutputPath(name: string, ext?: string, folder?: string, s
 /** As resolveOutputPath, and holds the path for the caller until releaseOutputPath. */
 export function reserveOutputPath(name: string, ext?: string, folder?: string, suffix = ''): Promise<string> {
   return firstFreePath(name, ext, folder, suffix, true);
+}
+
+/**
+ * Moves a finished file to the path reserved for it; when anything took that name meanwhile (a
+ * file, a folder, a link that leads nowhere), to the next free name of the same naming. Nothing
+ * at any name is replaced. The path it went to: one other than `reservedPath` is held, like that
+ * one, until releaseOutputPath.
+ */
+export async function moveToFreeName(file: string, reservedPath: string, naming: OutputName): Promise<string> {
+  const platform = getPlatform();
+  let target = reservedPath;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await platform.renameNoReplace(file, target);
+      return target;
+    } catch (err) {
+      if (target !== reservedPath) releaseOutputPath(target);
+      if (attempt >= 20 || !(await platform.exists(target))) throw err;
+      target = await reserveOutputPath(naming.name, naming.ext, naming.folder, naming.suffix);
+    }
+  }
 }

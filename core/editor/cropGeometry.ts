@@ -1,6 +1,8 @@
 // The crop area between the crop control and the item. The control works on the picture as it is
 // shown (turned, mirrored, anamorphic pixels widened) and reports the area as percentages of it;
-// the item stores whole source pixels of the picture turned by the angle and not mirrored.
+// the item stores whole source pixels of the picture as it plays (a phone's own turn applied),
+// turned by the angle and not mirrored.
+import { pictureStream, playedRatio } from '../media/mediaFacts.ts';
 import type { CropArea, VideoItem } from '../types.ts';
 
 export type AspectChoice = 'original' | '16-9' | '9-16' | '4-3' | '3-4' | '3-2' | '2-3' | '1-1';
@@ -43,10 +45,10 @@ export function storedSize(item: VideoItem): Size | undefined {
   return width > 0 && height > 0 ? { width, height } : undefined;
 }
 
-/** The sample aspect ratio of the item's picture (1 when square or unknown). */
+/** The sample aspect ratio of the item's picture as it plays (1 when square or unknown). */
 export function sampleAspect(item: VideoItem): number {
-  const first = item.metadata?.streams?.[0];
-  const m = /^(\d+):(\d+)$/.exec(String(first?.sample_aspect_ratio ?? ''));
+  const picture = pictureStream(item.metadata);
+  const m = /^(\d+):(\d+)$/.exec(playedRatio(picture, String(picture?.sample_aspect_ratio ?? '')) ?? '');
   if (!m) return 1;
   const ratio = Number(m[1]) / Number(m[2]);
   return ratio > 0 && Number.isFinite(ratio) ? ratio : 1;

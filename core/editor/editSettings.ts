@@ -1,5 +1,6 @@
 // The editor's working copy of an item's edit fields: their defaults, how an opening loads them
 // from the item, how "Save" writes them back, and the tests behind the tabs' check marks.
+import { pictureStream } from '../media/mediaFacts.ts';
 import type { ColorValue, CropArea, Interval, VideoItem } from '../types.ts';
 
 /** The edit fields that "Save" writes, in the order it writes them. */
@@ -129,10 +130,9 @@ export function initialSegments(item: VideoItem): Interval[] {
   return [{ start: 0, end }];
 }
 
-/** An item has a picture when its probe answered and its first stream has a width. */
+/** An item has a picture when its probe answered and its first stream is a picture, not a cover. */
 export function hasPicture(item: VideoItem): boolean {
-  const first = item.metadata?.streams?.[0];
-  return !!first && typeof first.width === 'number' && first.width > 0;
+  return pictureStream(item.metadata) !== undefined;
 }
 
 export const TAB_CROP = 0;

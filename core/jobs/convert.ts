@@ -3,13 +3,13 @@
 // this run alone, so a failed or stopped run deletes only its own files, never one that another
 // program put at the output's name; a finished output is moved to its name without replacing
 // anything, and is never deleted.
-import { buildConversion, type OutputName } from '../command/conversionCommand.ts';
+import { buildConversion } from '../command/conversionCommand.ts';
 import type { FfmpegCommand, ProgressInfo } from '../command/ffmpegCommand.ts';
 import { buildMerge, isMergeJob } from './merge.ts';
 import { freshReport, JobStoppedError, type JobParams } from './jobRecords.ts';
-import { releaseOutputPath, reserveOutputPath } from '../command/outputNaming.ts';
+import { moveToFreeName, releaseOutputPath } from '../command/outputNaming.ts';
 import { extName, joinPath } from '../media/paths.ts';
-import { getPlatform, type Platform } from '../platform.ts';
+import { getPlatform } from '../platform.ts';
 import type { ProgressReport } from '../types.ts';
 
 // How long a killed ffmpeg may take to go before its partial output is deleted anyway.
@@ -19,24 +19,6 @@ function waitForExit(command: FfmpegCommand): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, EXIT_WAIT_MS)));
   return Promise.race([command.whenExited(), timeout]).finally(() => clearTimeout(timer));
-}
-
-/**
- * Moves the finished file to its name; when another file took that name meanwhile, to the next free
- * one. The path it went to, held until releaseOutputPath.
- */
-async function moveToName(platform: Platform, file: string, outPath: string, naming: OutputName): Promise<string> {
-  let target = outPath;
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await platform.renameNoReplace(file, target);
-      return target;
-    } catch (err) {
-      if (target !== outPath) releaseOutputPath(target);
-      if (attempt >= 20 || !(await platform.exists(target))) throw err;
-      target = await reserveOutputPath(naming.name, naming.ext, naming.folder, naming.suffix);
-    }
-  }
 }
 
 export interface ProgressFigures {
@@ -190,7 +172,7 @@ export function convertVideo(params: JobParams): Promise<void> {
             if (ended) return;
             ended = true;
             console.log('Processing finished !');
-            void moveToName(platform, workFile, outPath, built.naming).then(
+            void moveToFreeName(workFile, outPath, built.naming).then(
               (finalPath) => {
                 record.status = 'finished';
                 record.percent = 1;

@@ -1,7 +1,9 @@
-// Why a job failed, in words a user can act on: a source FFmpeg cannot read, or an output folder
-// that is missing, not a folder, not writable, read-only or full. The page shows the caption
+// Why a job failed, in words a user can act on: a source FFmpeg cannot read, a sound preset for a
+// file without sound, or an output folder that is missing, not a folder, not writable, read-only
+// or full. The page shows the caption
 // (an English text that is its own translation key) with its values; anything else is FFmpeg's
 // own message, shown as it is.
+import { NO_SOUND } from '../command/conversionCommand.ts';
 import { probeAnswered } from '../media/videoItem.ts';
 import { baseName, joinPath } from '../media/paths.ts';
 import { getPlatform } from '../platform.ts';
@@ -20,6 +22,7 @@ export interface FailureReason {
 export const FAILURE_CAPTIONS = {
   NOT_MEDIA: '"{{file}}" is not a media file FFmpeg can read.',
   NOT_READ_YET: '"{{file}}" has not been read yet. Try again in a moment.',
+  NO_SOUND: '"{{file}}" has no sound to convert.',
   NO_FOLDER: 'The output folder "{{folder}}" does not exist.',
   NOT_A_FOLDER: 'The output folder "{{folder}}" is not a folder.',
   READ_ONLY: 'The output folder "{{folder}}" is on a read-only disk.',
@@ -67,6 +70,7 @@ export async function explainFailure(item: VideoItem, error: string, folder: str
   if (!item.preset && /Empty preset/.test(error)) {
     return probeAnswered(item) ? reason(FAILURE_CAPTIONS.NOT_MEDIA, { file }) : reason(FAILURE_CAPTIONS.NOT_READ_YET, { file });
   }
+  if (error.includes(NO_SOUND)) return reason(FAILURE_CAPTIONS.NO_SOUND, { file });
   if (UNREADABLE_SOURCE.test(error)) return reason(FAILURE_CAPTIONS.NOT_MEDIA, { file });
   return folderReason(error, folder, reason);
 }

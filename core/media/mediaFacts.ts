@@ -1,5 +1,8 @@
-// Duration and bitrate of a probed file. Matroska and WebM keep them on the container, not on the
-// streams, so a stream's own value comes first and the container's stands in for it.
+// What a probe answer says about a file: its duration and bitrate, and its picture as it plays.
+// Streams can end before the file does, and Matroska and WebM streams carry no duration at all,
+// so the container's duration counts first. A phone stores its picture as the camera took it
+// and says how to turn it; players, and ffmpeg, show it turned. Cover pictures of sound files
+// are video streams too, but no picture to convert.
 import type { ProbeResult, ProbeStream } from '../types.ts';
 
 function positive(value: unknown): number | undefined {
@@ -7,13 +10,80 @@ function positive(value: unknown): number | undefined {
   return value !== undefined && value !== null && value !== '' && Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
-/** Seconds: the first stream's duration, else the container's; undefined when neither is known. */
+/** Seconds: the container's duration, else the first stream's; undefined when neither is known. */
 export function mediaDuration(metadata: ProbeResult | undefined): number | undefined {
-  return positive(metadata?.streams?.[0]?.duration) ?? positive(metadata?.format?.duration);
+  return positive(metadata?.format?.duration) ?? positive(metadata?.streams?.[0]?.duration);
 }
 
+/** A cover or thumbnail picture carried beside the sound (or the video). */
+export function isAttachedPicture(stream: ProbeStream | undefined): boolean {
+  const disposition = stream?.disposition as { attached_pic?: unknown } | undefined;
+  return Number(disposition?.attached_pic) === 1;
+}
+
+/** The first video stream that is a moving picture, not a cover. */
 export function firstVideoStream(metadata: ProbeResult | undefined): ProbeStream | undefined {
-  return metadata?.streams?.find((s) => s.codec_type === 'video');
+  return metadata?.streams?.find((s) => s.codec_type === 'video' && !isAttachedPicture(s));
+}
+
+/** True when the file's video streams are covers only (a sound file with its picture). */
+export function onlyCoverPictures(metadata: ProbeResult | undefined): boolean {
+  const videos = metadata?.streams?.filter((s) => s.codec_type === 'video') ?? [];
+  return videos.length > 0 && videos.every(isAttachedPicture);
+}
+
+export function hasAudioStream(metadata: ProbeResult | undefined): boolean {
+  return !!metadata?.streams?.some((s) => s.codec_type === 'audio');
+}
+
+/** The turn a player gives the stored picture, in degrees (0 when none is asked). */
+export function displayRotation(stream: ProbeStream | undefined): number {
+  const sideData = Array.isArray(stream?.side_data_list) ? (stream.side_data_list as { rotation?: unknown }[]) : [];
+  const fromMatrix = sideData.find((d) => d && typeof d === 'object' && d.rotation !== undefined)?.rotation;
+  const fromTag = (stream?.tags as { rotate?: unknown } | undefined)?.rotate;
+  const degrees = Number(fromMatrix ?? fromTag ?? 0);
+  return Number.isFinite(degrees) ? degrees : 0;
+}
+
+/** True when the picture plays a quarter turn from how it is stored (portrait phone video). */
+export function playsTurned(stream: ProbeStream | undefined): boolean {
+  return Math.abs(Math.round(displayRotation(stream) / 90)) % 2 === 1;
+}
+
+export interface FrameSize {
+  width: number;
+  height: number;
+}
+
+/** The stream's frame size as it plays; undefined without a width and height. */
+export function playedSize(stream: ProbeStream | undefined): FrameSize | undefined {
+  const width = Number(stream?.width);
+  const height = Number(stream?.height);
+  if (!(width > 0) || !(height > 0)) return undefined;
+  return playsTurned(stream) ? { width: height, height: width } : { width, height };
+}
+
+/** An "a:b" ratio as it plays: turned over for a picture that plays a quarter turn round. */
+export function playedRatio(stream: ProbeStream | undefined, ratio: string | undefined): string | undefined {
+  if (!ratio || !playsTurned(stream)) return ratio;
+  const m = /^(\d+):(\d+)$/.exec(ratio);
+  return m ? `${m[2]}:${m[1]}` : ratio;
+}
+
+/**
+ * The stream an item's picture is read from: its first stream, when that one has a frame size
+ * and is no cover picture.
+ */
+export function pictureStream(metadata: ProbeResult | undefined): ProbeStream | undefined {
+  const first = metadata?.streams?.[0];
+  return first && playedSize(first) && !isAttachedPicture(first) ? first : undefined;
+}
+
+const INTERLACED_ORDERS = new Set(['tt', 'bb', 'tb', 'bt']);
+
+/** True when the stream's frames are two fields each (a DVD, a TV recording). */
+export function isInterlaced(stream: ProbeStream | undefined): boolean {
+  return INTERLACED_ORDERS.has(String(stream?.field_order ?? ''));
 }
 
 /**
@@ -37,18 +107,13 @@ function tagSeconds(stream: ProbeStream): number | undefined {
   return m ? positive(Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3])) : undefined;
 }
 
-function isCoverPicture(stream: ProbeStream): boolean {
-  const disposition = stream.disposition as Record<string, unknown> | undefined;
-  return disposition?.attached_pic === 1;
-}
-
 /**
  * Seconds the file's picture lasts (an attached cover picture is no picture), or with `kind`
  * "audio" its first sound; the container's length where the stream tells none; undefined when
  * the file has no such stream or nothing tells.
  */
 export function streamSeconds(metadata: ProbeResult | undefined, kind: 'video' | 'audio'): number | undefined {
-  const stream = metadata?.streams?.find((s) => s.codec_type === kind && !isCoverPicture(s));
+  const stream = metadata?.streams?.find((s) => s.codec_type === kind && !isAttachedPicture(s));
   if (!stream) return undefined;
   return positive(stream.duration) ?? tagSeconds(stream) ?? positive(metadata?.format?.duration);
 }

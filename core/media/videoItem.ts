@@ -1,7 +1,7 @@
 // List items: the empty item, the item of an online video record, the item of a local file
 // (filled in when its probe answers), derived views of an item, and whether an item is trimmed.
 import { formatBytes, secondsToTime } from './media.ts';
-import { mediaDuration } from './mediaFacts.ts';
+import { mediaDuration, pictureStream, playedSize } from './mediaFacts.ts';
 import { baseName } from './paths.ts';
 import { getPlatform } from '../platform.ts';
 import { probeMedia, type ProbeOutcome } from './probe.ts';
@@ -67,11 +67,13 @@ async function applyProbe(item: VideoItem, path: string, { answer, failure, size
   const first = answer.streams?.[0];
   // Without a stream the item stays as it was made: no preset, so converting it says why.
   if (!first) return;
-  // Matroska and WebM streams carry no duration of their own: the container's counts then.
   const duration = mediaDuration(answer);
-  item.width = first.width;
-  item.height = first.height;
-  item.description = describe(first.codec_name ?? '', first.width, first.height, duration, size);
+  // The size as it plays: a phone's portrait video is stored on its side, and a cover picture
+  // gives the item no picture at all.
+  const picture = playedSize(pictureStream(answer));
+  item.width = picture?.width;
+  item.height = picture?.height;
+  item.description = describe(first.codec_name ?? '', picture?.width, picture?.height, duration, size);
   item.size = size;
   item.duration = Number(duration);
   item.preset = preset;

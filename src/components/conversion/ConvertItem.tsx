@@ -140,7 +140,7 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
   const hasJob = !!job;
   const status = job?.status;
   const first = firstStream(video);
-  // The item's duration is the container's where the stream tells none (Matroska, WebM).
+  // The item's duration is the container's: its first stream may end sooner, or tell none.
   const duration = first ? secondsToTime(video.duration ?? first.duration ?? 0) : '';
   const codec = typeof first?.codec_name === 'string' ? first.codec_name.toUpperCase() : '';
   const resolution = targetResolution(video);

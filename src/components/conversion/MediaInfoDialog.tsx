@@ -4,7 +4,7 @@ import { IconInfoCircle } from '@tabler/icons-react';
 import { Fragment } from 'react';
 import { useTranslation } from 'react-i18next';
 import { formatBytes, secondsToTime } from '@core/media/media.ts';
-import { mediaDuration } from '@core/media/mediaFacts.ts';
+import { mediaDuration, pictureStream, playedRatio, playedSize } from '@core/media/mediaFacts.ts';
 import type { ProbeStream, VideoItem } from '@core/types.ts';
 import type { VideoDialogProps } from '../app/openers.tsx';
 import { TitledModal } from './dialogParts.tsx';
@@ -36,10 +36,15 @@ function Section({ heading, lines }: { heading: string; lines: Line[] }) {
   );
 }
 
-function targetFormat(video: VideoItem, first: ProbeStream | undefined): string {
+function sizeText(stream: ProbeStream | undefined): string {
+  const played = playedSize(stream);
+  return played ? `${played.width}x${played.height}` : '';
+}
+
+function targetFormat(video: VideoItem): string {
   const preset = video.preset?.vresolution;
   if (preset) return preset;
-  return first?.width ? `${first.width}x${first.height}` : '';
+  return sizeText(pictureStream(video.metadata));
 }
 
 export function MediaInfoDialog({ video, isOpen, onClose }: VideoDialogProps) {
@@ -63,7 +68,7 @@ export function MediaInfoDialog({ video, isOpen, onClose }: VideoDialogProps) {
             heading={t('General Info')}
             lines={[
               ['Name', video.title],
-              ['Format', targetFormat(video, streams[0])],
+              ['Format', targetFormat(video)],
               ['Size', formatBytes(video.size ?? 0)],
               ['Duration', duration === undefined ? '' : secondsToTime(duration)],
             ]}
@@ -74,8 +79,8 @@ export function MediaInfoDialog({ video, isOpen, onClose }: VideoDialogProps) {
               heading={`${t('Video Stream')} ${i + 1}`}
               lines={[
                 ['Encoder', s.codec_name],
-                ['Resolution', s.width ? `${s.width}x${s.height}` : ''],
-                ['Aspect Ratio', s.display_aspect_ratio],
+                ['Resolution', sizeText(s)],
+                ['Aspect Ratio', playedRatio(s, s.display_aspect_ratio)],
                 ['Frame rate', s.r_frame_rate],
                 ['Bitrate', s.bit_rate],
               ]}

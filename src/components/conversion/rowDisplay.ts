@@ -1,5 +1,6 @@
 // What one conversion row derives from its item each time it is drawn: the target resolution,
 // the option markers, the preset caption and the inputs of its output name.
+import { pictureStream, playedSize } from '@core/media/mediaFacts.ts';
 import { extName, stemName } from '@core/media/paths.ts';
 import type { ProbeStream, VideoItem } from '@core/types.ts';
 import { isMergeJob, mergedExtension, partExtension } from '@core/jobs/merge.ts';
@@ -13,9 +14,8 @@ export function firstStream(video: VideoItem): ProbeStream | undefined {
 export function targetResolution(video: VideoItem): string {
   const wanted = video.preset?.vresolution;
   if (typeof wanted === 'string' && wanted !== '') return wanted;
-  const first = firstStream(video);
-  if (first?.width) return `${first.width}x${first.height ?? ''}`;
-  return '';
+  const played = playedSize(pictureStream(video.metadata));
+  return played ? `${played.width}x${played.height}` : '';
 }
 
 function isSetNumber(value: unknown): boolean {

@@ -1,5 +1,6 @@
 // Whether the page's player can show a source's picture. The probe gives a first answer; the
 // player's own outcome (an error, or a picture of width 0 as HEVC and ProRes give) overrides it.
+import { firstVideoStream, pictureStream } from '@core/media/mediaFacts.ts';
 import type { VideoItem } from '@core/types.ts';
 
 const PLAYABLE_VIDEO = new Set(['h264', 'vp8', 'vp9', 'av1', 'theora']);
@@ -7,9 +8,8 @@ const PLAYABLE_VIDEO = new Set(['h264', 'vp8', 'vp9', 'av1', 'theora']);
 const PLAYABLE_CONTAINERS = ['mp4', 'mov', 'matroska', 'webm', 'ogg'];
 
 export function probeSaysPlayable(item: VideoItem): boolean {
-  const streams = item.metadata?.streams ?? [];
   // A cover image of a sound file is no picture to play.
-  const picture = streams.find((s) => s.codec_type === 'video' && (s.disposition as { attached_pic?: number } | undefined)?.attached_pic !== 1);
+  const picture = firstVideoStream(item.metadata);
   if (!picture) return true; // sound only: the player plays what it can, there is no picture to miss
   const format = String(item.metadata?.format?.format_name ?? '');
   const containerOk = format === '' || PLAYABLE_CONTAINERS.some((name) => format.split(',').includes(name));
@@ -18,7 +18,5 @@ export function probeSaysPlayable(item: VideoItem): boolean {
 
 /** What a loaded player shows says more than the probe: no picture where the probe saw one. */
 export function playerShowsPicture(element: HTMLVideoElement, item: VideoItem): boolean {
-  const first = item.metadata?.streams?.[0];
-  const expectsPicture = !!first && typeof first.width === 'number' && first.width > 0;
-  return !expectsPicture || element.videoWidth > 0;
+  return pictureStream(item.metadata) === undefined || element.videoWidth > 0;
 }
