@@ -9,7 +9,7 @@ import { colourFilters } from '../editor/colour.ts';
 import { subtitleFilter } from '../editor/subtitleFilter.ts';
 import { hasAudioStream, onlyCoverPictures } from '../media/mediaFacts.ts';
 import { deinterlaceFilter, evenFrameFilter, pixelFormatOptions } from './playableVideo.ts';
-import type { Interval, Preset, PresetValue, VideoItem } from '../types.ts';
+import type { CropArea, Interval, Preset, PresetValue, VideoItem } from '../types.ts';
 
 /** A preset or edit value counts as set when present and neither "" nor 0. */
 export function isSet<T>(value: T | null | undefined): value is T {
@@ -128,6 +128,14 @@ const TURNS: Record<number, string> = {
   [-90]: 'transpose=2',
 };
 
+/** The area the output is cut to, its size evened; undefined when the item is not cropped. */
+export function appliedCrop(item: VideoItem): CropArea | undefined {
+  const crop = item.croppedArea;
+  if (!crop || !crop.width || !crop.height || !allNumbers(crop.width, crop.height, crop.x, crop.y)) return undefined;
+  if (crop.width === item.width && crop.height === item.height) return undefined;
+  return { x: crop.x, y: crop.y, width: evenSize(crop.width), height: evenSize(crop.height) };
+}
+
 /** The video filter chain of the item's enhancement and edit fields ("" when none applies). */
 export function videoFilterChain(item: VideoItem, preset: Preset): string {
   const filters: string[] = [];
@@ -138,12 +146,12 @@ export function videoFilterChain(item: VideoItem, preset: Preset): string {
   if (item.denoise && item.denoiseFilter && DENOISE[item.denoiseFilter]) filters.push(DENOISE[item.denoiseFilter]!);
   if (item.normalize) filters.push(NORMALIZE);
   if (item.angle && TURNS[item.angle]) filters.push(TURNS[item.angle]!);
-  const crop = item.croppedArea;
-  console.log('cropArea', crop);
+  console.log('cropArea', item.croppedArea);
   // The area is stored on the turned picture as the editor shows it before mirroring, so it is cut
   // before the mirroring: the output shows the area the editor showed, mirrored as asked.
-  if (crop && crop.width && crop.height && allNumbers(crop.width, crop.height, crop.x, crop.y) && (crop.width !== item.width || crop.height !== item.height)) {
-    filters.push(`crop=${evenSize(crop.width)}:${evenSize(crop.height)}:${crop.x}:${crop.y}`);
+  const crop = appliedCrop(item);
+  if (crop) {
+    filters.push(`crop=${crop.width}:${crop.height}:${crop.x}:${crop.y}`);
     console.log('*** filter crop ' + filters.join(', '));
   }
   if (item.flipH) filters.push('hflip');
