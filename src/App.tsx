@@ -1,14 +1,14 @@
 // The page root: the waiting frame, the toolkit, the shared state, the close guard, the dialog
 // openers and, innermost, the page column of header, routed page and footer.
-import { Box, Flex, MantineProvider, ScrollArea } from '@mantine/core';
+import { Box, Flex, MantineProvider, Modal, ScrollArea, mergeThemeOverrides } from '@mantine/core';
 import { ModalsProvider } from '@mantine/modals';
 import { Notifications } from '@mantine/notifications';
-import { Suspense, type ReactNode } from 'react';
+import { Suspense, useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DownloadsProvider } from '@core/state/DownloadsProvider.tsx';
 import { SettingsProvider } from '@core/settings/SettingsProvider.tsx';
 import { VideosProvider } from '@core/state/VideosProvider.tsx';
-import { providerColorScheme, type AppTheme } from './appTheme.ts';
+import { providerColorScheme, readableColours, type AppTheme } from './appTheme.ts';
 import { AppRoutes } from './components/app/AppRoutes.tsx';
 import { CloseGuard } from './components/app/CloseGuard.tsx';
 import { ConversionWatcher } from './components/app/ConversionWatcher.tsx';
@@ -31,6 +31,27 @@ function TranslationsReady({ children }: { children?: ReactNode }) {
   return <>{children}</>;
 }
 
+/** The theme with the captions a screen reader needs of the toolkit's own controls, in the current language. */
+function useNamedTheme(appTheme: AppTheme) {
+  const { t, i18n } = useTranslation();
+  const close = t('Close dialog');
+  return useMemo(
+    () => mergeThemeOverrides(appTheme.theme, { components: { Modal: Modal.extend({ defaultProps: { closeButtonProps: { 'aria-label': close } } }) } }),
+    // The caption changes with the language.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [appTheme, close, i18n.language],
+  );
+}
+
+function ThemedApp({ appTheme, children }: { appTheme: AppTheme; children: ReactNode }) {
+  const theme = useNamedTheme(appTheme);
+  return (
+    <MantineProvider theme={theme} defaultColorScheme={providerColorScheme(appTheme)} cssVariablesResolver={readableColours}>
+      {children}
+    </MantineProvider>
+  );
+}
+
 function PageColumn() {
   return (
     <Flex direction="column" h="100vh" gap={0}>
@@ -50,7 +71,7 @@ export function App({ appTheme }: { appTheme: AppTheme }) {
   return (
     <Suspense fallback="loading">
       <TranslationsReady>
-        <MantineProvider theme={appTheme.theme} defaultColorScheme={providerColorScheme(appTheme)}>
+        <ThemedApp appTheme={appTheme}>
           <Notifications />
           <StoreNotices />
           <ModalsProvider>
@@ -78,7 +99,7 @@ export function App({ appTheme }: { appTheme: AppTheme }) {
               </DownloadsProvider>
             </SettingsProvider>
           </ModalsProvider>
-        </MantineProvider>
+        </ThemedApp>
       </TranslationsReady>
     </Suspense>
   );

@@ -46,7 +46,7 @@ describe('interface languages', () => {
       await page.reload();
       const file = translations(code);
       await page.getByRole('button', { name: file['Add Files'], exact: true }).first().waitFor();
-      await page.getByText(file['Drop you files here']!, { exact: true }).waitFor();
+      await page.getByText(file['Drop your files here']!, { exact: true }).waitFor();
       expect(await shownLanguage(page), code).toEqual({ dir: code === 'ar' ? 'rtl' : 'ltr', lang: code });
     }
     expect(new Set(loaded)).toEqual(new Set(LANGUAGE_CODES));

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createNodePlatform } from '../../shell/nodePlatform.ts';
 import { buildConversion, NO_SOUND } from './conversionCommand.ts';
 import { FfmpegCommand } from './ffmpegCommand.ts';
 import { releaseOutputPath } from './outputNaming.ts';
 import { setPlatform } from '../platform.ts';
-import { makeTempDir, removeDir } from '../testing/clips.ts';
+import { makeClip, makeTempDir, removeDir } from '../testing/clips.ts';
 import type { Preset, ProbeResult, VideoItem } from '../types.ts';
 
 vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -198,8 +197,7 @@ describe('the argument list', () => {
     ['"disabled" and a file: only the file', (f) => ({ audioStreams: [{ label: 'off', value: 'disabled' }, { label: 'a', value: f[0]! }] }), 2, ['0:V?', '1:a'], false],
     ['a missing file is skipped', () => ({ audioStreams: [{ label: 'x', value: '/nowhere/x.mp3' }, { label: '[1]', value: '1' }, { label: '[2]', value: '2' }] }), 1, [], false],
   ])('audio tracks: %s', async (_name, fields, inputs, maps, noAudio) => {
-    const files = [join(dir, 'extra-a.mp3'), join(dir, 'extra-b.mp3')];
-    for (const f of files) await writeFile(f, '');
+    const files = [await makeClip(dir, 'extra-a.mp3', { video: false }), await makeClip(dir, 'extra-b.mp3', { video: false })];
     const args = await argsOf(item({ metadata: THREE_STREAMS, ...fields(files) }));
     expect(valuesOf(args, '-i')).toHaveLength(inputs);
     expect(valuesOf(args, '-map')).toEqual(maps);
@@ -295,8 +293,7 @@ describe('the argument list', () => {
   it('an audio preset on a file without sound fails before any run, unless a sound file is added', async () => {
     const mp3 = { vencoder: '', groupName: 'MP3', aencoder: 'MP3' };
     await expect(buildConversion(item({ metadata: { streams: [video()] } }, mp3), dir)).rejects.toThrow(NO_SOUND);
-    const voice = join(dir, 'voice.mp3');
-    await writeFile(voice, '');
+    const voice = await makeClip(dir, 'voice.mp3', { video: false });
     const args = await argsOf(item({ metadata: { streams: [video()] }, audioStreams: [{ label: 'voice', value: voice }] }, mp3));
     expect(valuesOf(args, '-map')).toEqual(['0:V?', '1:a']);
   });

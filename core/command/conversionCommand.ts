@@ -2,6 +2,7 @@
 // and chooses (and holds) its output path.
 import { FfmpegCommand } from './ffmpegCommand.ts';
 import { msToTime } from '../media/media.ts';
+import { AddedFileError, checkAudioFile, checkSubtitleFile } from '../media/addedFiles.ts';
 import { getOutExt, releaseOutputPath, reserveOutputPath, type OutputName } from './outputNaming.ts';
 import { extName, stemName } from '../media/paths.ts';
 import { getPlatform } from '../platform.ts';
@@ -272,9 +273,10 @@ async function mapAudioStreams(item: VideoItem, command: FfmpegCommand, collecte
     }
     // The menu's own values name no file, even if one of that name lies in the working folder.
     if (entry.value === 'disabled' || entry.value === 'add') continue;
-    const stat = await platform.stat(entry.value);
-    if (!stat?.isFile) continue;
-    console.log('exists', entry.value);
+    // A file that has gone is left out; one that is there but holds no audio is named.
+    if (!(await platform.stat(entry.value))) continue;
+    const problem = await checkAudioFile(entry.value);
+    if (problem) throw new AddedFileError(problem);
     command.addInput(entry.value);
     files.push(entry.value);
   }
@@ -341,10 +343,12 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
       if (videoEncoder === 'amv') collected.push(...amvOptions(preset));
     }
 
-    // A subtitle file that has gone since it was chosen would fail deep in ffmpeg; say which file.
+    // A subtitle file that has gone or cannot be read would fail deep in ffmpeg, in words that
+    // seem to blame the source; say which file and why.
     const subtitleFile = item.subtitleFile;
-    if (videoEncoder !== '' && typeof subtitleFile === 'string' && subtitleFile !== '' && !(await platform.stat(subtitleFile))?.isFile) {
-      throw new Error(`Subtitle file not found: ${subtitleFile}`);
+    if (videoEncoder !== '' && typeof subtitleFile === 'string' && subtitleFile !== '') {
+      const problem = await checkSubtitleFile(subtitleFile);
+      if (problem) throw new AddedFileError(problem);
     }
     const chain = videoFilterChain(item, preset);
     if (chain !== '') command.videoFilters(chain);

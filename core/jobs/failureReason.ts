@@ -1,9 +1,9 @@
 // Why a job failed, in words a user can act on: a source FFmpeg cannot read, a sound preset for a
-// file without sound, or an output folder that is missing, not a folder, not writable, read-only
-// or full. The page shows the caption
-// (an English text that is its own translation key) with its values; anything else is FFmpeg's
-// own message, shown as it is.
+// file without sound, a wrong subtitle or added audio file, or an output folder that is missing,
+// not a folder, not writable, read-only or full. The page shows the caption (an English text that
+// is its own translation key) with its values; anything else is FFmpeg's own message, shown as it is.
 import { NO_SOUND } from '../command/conversionCommand.ts';
+import { problemOfText } from '../media/addedFiles.ts';
 import { probeAnswered } from '../media/videoItem.ts';
 import { baseName, joinPath } from '../media/paths.ts';
 import { getPlatform } from '../platform.ts';
@@ -39,6 +39,8 @@ export function outputFolderOf(folder: string | undefined): string {
 export async function explainFailure(item: VideoItem, error: string, folder: string | undefined): Promise<FailureReason> {
   const file = item.title ?? baseName(item.url ?? '');
   const reason = (caption: string | null, values: Record<string, string> = {}): FailureReason => ({ caption, values, text: error });
+  const added = problemOfText(error);
+  if (added) return reason(added.caption, { file: added.file });
   if (!item.preset && /Empty preset/.test(error)) {
     return probeAnswered(item) ? reason(FAILURE_CAPTIONS.NOT_MEDIA, { file }) : reason(FAILURE_CAPTIONS.NOT_READ_YET, { file });
   }

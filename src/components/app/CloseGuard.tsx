@@ -1,6 +1,6 @@
 // The page's side of the close handshake: `app-close` is answered with `closed` at once, or, while
 // jobs exist and "When completed" is not one that ends the session anyway, after asking the user.
-import { Button, Group, Modal, Text } from '@mantine/core';
+import { Button, Group, Modal, Text, getDefaultZIndex } from '@mantine/core';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDownloadVideos } from '@core/state/DownloadsProvider.tsx';
@@ -40,7 +40,8 @@ export function CloseGuard({ children }: { children?: ReactNode }) {
   return (
     <>
       {children}
-      <Modal opened={open} onClose={() => setOpen(false)} title={t('Downloads in progress')} centered>
+      {/* Above every dialog: a question behind the editor would leave the window seemingly unclosable. */}
+      <Modal opened={open} onClose={() => setOpen(false)} title={t('Downloads in progress')} centered zIndex={getDefaultZIndex('max')}>
         <Text>{t('Do you want to close and cancel the downloads?')}</Text>
         <Group justify="flex-end" mt="md">
           <Button variant="subtle" onClick={onCloseApp}>

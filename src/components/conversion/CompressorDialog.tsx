@@ -81,7 +81,7 @@ export function CompressorDialog({ video, isOpen, onClose }: VideoDialogProps) {
         />
         <Text size="sm">{t('Compressed')}:</Text>
         <Slider
-          aria-label={t('Compressed')}
+          thumbLabel={t('Compressed')}
           value={percent}
           onChange={slide}
           min={MIN_PERCENT}

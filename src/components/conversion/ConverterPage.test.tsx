@@ -100,7 +100,7 @@ describe('ConverterPage', () => {
   it('shows the drop box alone while the list is empty, and a cancelled dialog adds nothing', async () => {
     renderInPage(<ConverterPage />);
     expect(document.getElementById('dragbox')).not.toBeNull();
-    expect(screen.getByText('Drop you files here')).toBeTruthy();
+    expect(screen.getByText('Drop your files here')).toBeTruthy();
     expect(rows()).toHaveLength(0);
     page.scripted.openDialogs.push({ cancelled: true });
     await act(async () => {

@@ -82,7 +82,7 @@ export function ConverterPage() {
           >
             <Stack align="center" gap="md">
               <IconPlus size={64} color="var(--mantine-color-blue-6)" />
-              <Title order={3}>{t('Drop you files here')}</Title>
+              <Title order={3}>{t('Drop your files here')}</Title>
               <List
                 spacing="xs"
                 icon={

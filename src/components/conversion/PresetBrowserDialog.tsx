@@ -110,82 +110,98 @@ export function PresetBrowserDialog({ video, isOpen, onClose }: VideoDialogProps
 
   const shownTabs = audio ? TABS.filter((x) => x.key === 'recent' || x.key === 'audio') : TABS;
 
+  // Until the first reading has answered there is nothing to say about the section.
+  const section = sectionEmpty ? (
+    <Center h={500}>{presets && <Text c="dimmed">{t('Recently used profile or customized profiles will be shown here')}</Text>}</Center>
+  ) : (
+    <Group align="flex-start" gap="sm" wrap="nowrap" mt="sm">
+      {tab !== 'recent' && (
+        <ScrollArea h={500} w="20%" viewportProps={{ id: 'scroll-container' }} classNames={{ thumb: 'blue-thumb' }} scrollbarSize={6}>
+          <Stack gap={2} data-preset-groups>
+            {groups.map((name, i) => (
+              <UnstyledButton
+                key={name}
+                onClick={() => setGroupIndex(i)}
+                p="xs"
+                ta="center"
+                fw={700}
+                data-active={i === groupIndex || undefined}
+                style={{ borderRadius: 4, background: i === groupIndex ? 'var(--mantine-color-blue-light)' : undefined }}
+              >
+                {name}
+              </UnstyledButton>
+            ))}
+          </Stack>
+        </ScrollArea>
+      )}
+      <ScrollArea h={500} style={{ flex: 1 }} viewportProps={{ id: 'scroll-container' }} classNames={{ thumb: 'blue-thumb' }} scrollbarSize={6}>
+        <Table highlightOnHover data-preset-rows>
+          <Table.Tbody>
+            {rows.map((record, i) => (
+              <Table.Tr key={record.id ?? i} bg={i === row ? 'var(--mantine-color-blue-light)' : undefined} data-highlighted={i === row || undefined}>
+                <Table.Td data-preset-name>
+                  {/* A button, so the keyboard reaches every preset. */}
+                  <UnstyledButton onClick={() => apply(record, i)} w="100%">
+                    <Text fw={500}>{record.name ? record.name : t('Same as original')}</Text>
+                    <Text size="xs" c="dimmed">
+                      {t('Encoder')}: {encoderOf(record)}
+                    </Text>
+                  </UnstyledButton>
+                </Table.Td>
+                <Table.Td onClick={() => apply(record, i)} style={{ cursor: 'pointer' }}>
+                  {t('Resolution')}: {record.vresolution || t('Keep original')}
+                </Table.Td>
+                <Table.Td w={90}>
+                  <Group gap={4} wrap="nowrap">
+                    <ActionIcon
+                      variant="subtle"
+                      aria-label={t('Edit')}
+                      onClick={() => {
+                        record.type = tab;
+                        editor.open?.(record);
+                      }}
+                    >
+                      <IconEdit size={18} />
+                    </ActionIcon>
+                    {record.id && (
+                      <ActionIcon variant="subtle" color="red" aria-label={t('Delete')} onClick={() => void remove(record)}>
+                        <IconTrash size={18} />
+                      </ActionIcon>
+                    )}
+                  </Group>
+                </Table.Td>
+              </Table.Tr>
+            ))}
+          </Table.Tbody>
+        </Table>
+      </ScrollArea>
+    </Group>
+  );
+
   return (
     // Escape in the editor above closes the editor alone.
-    <Modal opened={isOpen} onClose={onClose} centered size="5xl" withCloseButton={false} padding="sm" closeOnEscape={!editorOpen}>
-      <Tabs value={tab} onChange={chooseTab}>
-        <Tabs.List grow>
-          {shownTabs.map(({ key, caption, icon }) => (
-            <Tabs.Tab key={key} value={key} leftSection={icon} fw={700}>
-              {t(caption)}
-            </Tabs.Tab>
-          ))}
-        </Tabs.List>
-      </Tabs>
-      {sectionEmpty ? (
-        // Until the first reading has answered there is nothing to say about the section.
-        <Center h={500}>{presets && <Text c="dimmed">{t('Recently used profile or customized profiles will be shown here')}</Text>}</Center>
-      ) : (
-        <Group align="flex-start" gap="sm" wrap="nowrap" mt="sm">
-          {tab !== 'recent' && (
-            <ScrollArea h={500} w="20%" viewportProps={{ id: 'scroll-container' }} classNames={{ thumb: 'blue-thumb' }} scrollbarSize={6}>
-              <Stack gap={2} data-preset-groups>
-                {groups.map((name, i) => (
-                  <UnstyledButton
-                    key={name}
-                    onClick={() => setGroupIndex(i)}
-                    p="xs"
-                    ta="center"
-                    fw={700}
-                    data-active={i === groupIndex || undefined}
-                    style={{ borderRadius: 4, background: i === groupIndex ? 'var(--mantine-color-blue-light)' : undefined }}
-                  >
-                    {name}
-                  </UnstyledButton>
-                ))}
-              </Stack>
-            </ScrollArea>
-          )}
-          <ScrollArea h={500} style={{ flex: 1 }} viewportProps={{ id: 'scroll-container' }} classNames={{ thumb: 'blue-thumb' }} scrollbarSize={6}>
-            <Table highlightOnHover data-preset-rows>
-              <Table.Tbody>
-                {rows.map((record, i) => (
-                  <Table.Tr key={record.id ?? i} bg={i === row ? 'var(--mantine-color-blue-light)' : undefined} data-highlighted={i === row || undefined}>
-                    <Table.Td onClick={() => apply(record, i)} style={{ cursor: 'pointer' }} data-preset-name>
-                      <Text fw={500}>{record.name ? record.name : t('Same as original')}</Text>
-                      <Text size="xs" c="dimmed">
-                        {t('Encoder')}: {encoderOf(record)}
-                      </Text>
-                    </Table.Td>
-                    <Table.Td onClick={() => apply(record, i)} style={{ cursor: 'pointer' }}>
-                      {t('Resolution')}: {record.vresolution || t('Keep original')}
-                    </Table.Td>
-                    <Table.Td w={90}>
-                      <Group gap={4} wrap="nowrap">
-                        <ActionIcon
-                          variant="subtle"
-                          aria-label={t('Edit')}
-                          onClick={() => {
-                            record.type = tab;
-                            editor.open?.(record);
-                          }}
-                        >
-                          <IconEdit size={18} />
-                        </ActionIcon>
-                        {record.id && (
-                          <ActionIcon variant="subtle" color="red" aria-label={t('Delete')} onClick={() => void remove(record)}>
-                            <IconTrash size={18} />
-                          </ActionIcon>
-                        )}
-                      </Group>
-                    </Table.Td>
-                  </Table.Tr>
-                ))}
-              </Table.Tbody>
-            </Table>
-          </ScrollArea>
-        </Group>
-      )}
-    </Modal>
+    <Modal.Root opened={isOpen} onClose={onClose} centered size="5xl" padding="sm" closeOnEscape={!editorOpen}>
+      <Modal.Overlay />
+      {/* No title bar: the dialog is named for screen readers alone. */}
+      <Modal.Content aria-label={video ? t('Preset') : t('Convert All to')}>
+        <Modal.Body>
+          <Tabs value={tab} onChange={chooseTab}>
+            <Tabs.List grow>
+              {shownTabs.map(({ key, caption, icon }) => (
+                <Tabs.Tab key={key} value={key} leftSection={icon} fw={700}>
+                  {t(caption)}
+                </Tabs.Tab>
+              ))}
+            </Tabs.List>
+            {/* Each tab names its panel; the current one holds the section. */}
+            {shownTabs.map(({ key }) => (
+              <Tabs.Panel key={key} value={key}>
+                {key === tab && section}
+              </Tabs.Panel>
+            ))}
+          </Tabs>
+        </Modal.Body>
+      </Modal.Content>
+    </Modal.Root>
   );
 }

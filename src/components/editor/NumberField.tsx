@@ -40,7 +40,7 @@ export function NumberField({ label, bare, value, min, max, step = 1, boxStep, d
           value={value}
           disabled={sliderDisabled ?? disabled}
           onChange={onChange}
-          aria-label={label}
+          thumbLabel={label}
         />
         <NumberInput
           w={110}

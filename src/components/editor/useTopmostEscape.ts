@@ -9,9 +9,22 @@ function visible(element: Element): boolean {
   return box.width > 0 && box.height > 0;
 }
 
-/** Whether the element that `own` holds is the last open layer of the page. */
+/** The z-index the element is drawn at: that of its nearest ancestor that sets one. */
+function stackLevel(element: Element): number {
+  for (let at: Element | null = element; at; at = at.parentElement) {
+    const z = getComputedStyle(at).zIndex;
+    if (z !== 'auto') return Number(z) || 0;
+  }
+  return 0;
+}
+
+/** Whether the element that `own` holds is the open layer drawn on top: the highest, of equals the last. */
 export function isTopLayer(own: Element): boolean {
-  const layers = Array.from(document.querySelectorAll(LAYERS)).filter(visible);
+  const layers = Array.from(document.querySelectorAll(LAYERS))
+    .filter(visible)
+    .map((element, order) => ({ element, order, level: stackLevel(element) }))
+    .sort((a, b) => a.level - b.level || a.order - b.order)
+    .map((layer) => layer.element);
   const top = layers[layers.length - 1];
   return !top || own.contains(top) || top.contains(own);
 }

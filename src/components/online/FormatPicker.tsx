@@ -64,7 +64,7 @@ export function FormatPicker({ formats, splitTracks, onSplitTracksChange, select
         selected={selected}
         setSelected={setSelected}
         disabled={disabled}
-        aria-label={t('Format')}
+        label={t('Format')}
       >
         {entries}
       </PopoverSelect>

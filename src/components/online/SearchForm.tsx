@@ -11,7 +11,7 @@ import { useVideos } from '@core/state/VideosProvider.tsx';
 import { onlineClient } from '@core/online/formats.ts';
 import { watchUrl } from '@core/online/onlineClient.ts';
 import type { VideoItem } from '@core/types.ts';
-import { beginSearch, isConversionItem, isLatestSearch, onlineItem, setMoreResults } from './searchSession.ts';
+import { beginSearch, isConversionItem, isLatestSearch, onlineItem, setMoreResults, setSearching, useSearching } from './searchSession.ts';
 
 export type SearchFormProps = ComponentPropsWithoutRef<'form'>;
 
@@ -20,12 +20,14 @@ export function SearchForm(props: SearchFormProps) {
   const [query, setQuery] = useState('');
   const { searchQuery, SearchQuerySet, searchType, SearchTypeSet, searchReload, SearchReloadSet } = useSettings();
   const { videos, setVideos } = useVideos();
+  const searching = useSearching();
 
   const runSearch = async (fromReload: boolean): Promise<void> => {
     const ticket = beginSearch();
     const appended: VideoItem[] = [];
     let more: string | undefined;
     const startLoading = () => {
+      setSearching(true);
       if (!fromReload) setVideos((held) => ({ ...held, loading: true }));
     };
     try {
@@ -84,6 +86,7 @@ export function SearchForm(props: SearchFormProps) {
       }
     }
     if (!isLatestSearch(ticket)) return;
+    setSearching(false);
     setMoreResults(more);
     setVideos((held) => ({ data: [...held.data.filter(isConversionItem), ...appended], loading: false }));
   };
@@ -113,8 +116,8 @@ export function SearchForm(props: SearchFormProps) {
           value={query}
           onChange={(e) => setQuery(e.currentTarget.value)}
         />
-        <ActionIcon type="submit" size="lg" variant="filled" aria-label="Search">
-          {videos.loading ? <Loader size={16} color="white" /> : <IconSearch size={18} />}
+        <ActionIcon type="submit" size="lg" variant="filled" aria-label="Search" aria-busy={videos.loading || searching}>
+          {videos.loading || searching ? <Loader size={16} color="white" /> : <IconSearch size={18} />}
         </ActionIcon>
       </Group>
     </form>

@@ -1,7 +1,7 @@
 // The results of the online search as cards; after a playlist search, "Download All" starts a
 // job for every entry, looking formats up at most three at a time.
 import { useEffect, useState } from 'react';
-import { Button, Group, SimpleGrid, Stack, Title } from '@mantine/core';
+import { Button, Center, Group, Loader, SimpleGrid, Stack, Text, Title } from '@mantine/core';
 import { IconDownload, IconMusic } from '@tabler/icons-react';
 import { useTranslation } from 'react-i18next';
 import { useSettings } from '@core/settings/SettingsProvider.tsx';
@@ -11,7 +11,7 @@ import { getVideoFormats, onlineClient } from '@core/online/formats.ts';
 import type { VideoItem } from '@core/types.ts';
 import { createLimiter } from '../conversion/outputPathLimiter.ts';
 import { SearchResultCard } from './SearchResultCard.tsx';
-import { appendNew, currentSearch, isConversionItem, isLatestSearch, onlineItem, setMoreResults, useMoreResults } from './searchSession.ts';
+import { appendNew, currentSearch, isConversionItem, isLatestSearch, onlineItem, setMoreResults, useMoreResults, useSearching } from './searchSession.ts';
 
 export const FORMAT_LOOKUPS_AT_ONCE = 3;
 
@@ -21,6 +21,7 @@ export function SearchResultsPage() {
   const { searchQuery, searchType, SearchTypeSet, SearchReloadSet } = useSettings();
   const { download } = useDownloadActions();
   const more = useMoreResults();
+  const searching = useSearching();
   const [loadingMore, setLoadingMore] = useState(false);
 
   useEffect(() => {
@@ -87,6 +88,23 @@ export function SearchResultsPage() {
           </Group>
         )}
       </Group>
+      {searching && (
+        <Center role="status" data-searching>
+          <Group gap="sm">
+            <Loader size="sm" />
+            <Text>{t('Searching…')}</Text>
+          </Group>
+        </Center>
+      )}
+      {!searching && results.length === 0 && (
+        <Center h="40vh" data-search-hint>
+          <Text c="dimmed" ta="center" maw={520}>
+            {searchQuery
+              ? t('Nothing was found. Try other words, or check the address.')
+              : t('Type words, the address of a video or the address of a playlist into the search box above, then press Enter.')}
+          </Text>
+        </Center>
+      )}
       <SimpleGrid cols={{ base: 1, md: 4 }}>
         {results.map((video) => (
           <SearchResultCard key={video.id} video={video} />

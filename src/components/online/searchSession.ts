@@ -6,7 +6,18 @@ import type { VideoItem } from '@core/types.ts';
 
 let latest = 0;
 let more: string | undefined;
+let searching = false;
 const listeners = new Set<() => void>();
+
+const tell = () => {
+  for (const listener of listeners) listener();
+};
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+};
 
 /** A new search or page begins; answers of the earlier ones are dropped from now on. */
 export function beginSearch(): number {
@@ -24,7 +35,17 @@ export function isLatestSearch(ticket: number): boolean {
 
 export function setMoreResults(token: string | undefined): void {
   more = token;
-  for (const listener of listeners) listener();
+  tell();
+}
+
+/** Whether a search that asks the site waits for its answer (a reload's search too). */
+export function setSearching(busy: boolean): void {
+  searching = busy;
+  tell();
+}
+
+export function useSearching(): boolean {
+  return useSyncExternalStore(subscribe, () => searching);
 }
 
 export function moreResults(): string | undefined {
@@ -32,13 +53,7 @@ export function moreResults(): string | undefined {
 }
 
 export function useMoreResults(): string | undefined {
-  return useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    () => more,
-  );
+  return useSyncExternalStore(subscribe, () => more);
 }
 
 /** The list item of one online video. */

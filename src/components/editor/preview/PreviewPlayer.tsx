@@ -105,7 +105,7 @@ export const PreviewPlayer = forwardRef<PreviewHandle, PreviewPlayerProps>(funct
           value={stillTime}
           label={(v) => secondsToTime(v)}
           onChange={setStillTime}
-          aria-label={t('Position')}
+          thumbLabel={t('Position')}
         />
         <Text size="xs" c="dimmed">
           {secondsToTime(shownTime >= 0 ? shownTime : 0)}

@@ -1,0 +1,178 @@
+// Keyboard, screen readers, right to left and the window's own size, end to end: the real host,
+// real ffmpeg and the page in Chromium at 1280x800, with axe-core run inside the page.
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { FFMPEG, makeClip } from '@core/testing/clips.ts';
+import { startSiteStandIn, type StandIn } from '../shell/online/testing/siteStandIn.ts';
+import { fixtureVideo, makeSiteClips, videoId } from '../shell/online/testing/siteFixtures.ts';
+import { seriousViolations } from './axe.ts';
+import { appSession, rows, runButton } from './pageHelpers.ts';
+
+const run = promisify(execFile);
+const session = appSession('norvane-access-');
+
+const dialog = (page: Page) => page.getByRole('dialog');
+const editor = (page: Page) => page.locator('[data-editor]');
+
+/** Waits until every row has its probe answer. */
+async function probed(page: Page, count: number): Promise<void> {
+  await expect.poll(() => rows(page).locator('[data-codec]').allInnerTexts()).toHaveLength(count);
+  await expect.poll(async () => (await rows(page).locator('[data-codec]').allInnerTexts()).every((c) => c !== '')).toBe(true);
+}
+
+/** Opens a row's dialog by its button, as the keyboard would: focus, then Enter. */
+async function press(button: Locator): Promise<void> {
+  await button.focus();
+  await button.press('Enter');
+}
+
+/** Escape, once per open dialog, each closing the one on top, until none is left. */
+async function closeDialogs(page: Page): Promise<void> {
+  for (let open = await dialog(page).count(); open > 0; open--) {
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog(page).count()).toBe(open - 1);
+  }
+}
+
+/** A clip long and large enough that its conversion is still running while a test looks. */
+async function slowClip(): Promise<string> {
+  const file = path.join(session.clips, 'slow.mp4');
+  if (!existsSync(file)) {
+    await run(FFMPEG, ['-v', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=30', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', file]);
+  }
+  return file;
+}
+
+describe('axe-core finds nothing critical or serious', () => {
+  it.each(['light', 'dark'])('on the list, every dialog and every editor tab, %s', async (theme) => {
+    const video = await makeClip(session.clips, `axe ${theme}.mp4`, { seconds: 3 });
+    const sound = await makeClip(session.clips, `axe ${theme}.mp3`, { video: false });
+    const { page } = await session.open(`axe-${theme}`, [{ paths: [video, sound] }], {}, { theme });
+    const found: Record<string, string[]> = {};
+    const look = async (state: string) => {
+      found[state] = await seriousViolations(page);
+    };
+
+    await look('empty list');
+    await page.getByRole('button', { name: 'Add Files' }).click();
+    await probed(page, 2);
+    await look('list');
+
+    const row = rows(page).first();
+    const opened = async (state: string, button: Locator) => {
+      await press(button);
+      await dialog(page).first().waitFor();
+      await look(state);
+      await closeDialogs(page);
+    };
+    await opened('media info', row.getByRole('button', { name: 'Media info' }));
+    await opened('compressor', row.getByRole('button', { name: /^Compress video/ }));
+    await opened('enhancer', row.getByRole('button', { name: 'Enhance' }));
+    await opened('settings', page.getByRole('banner').getByRole('button', { name: 'Settings' }));
+
+    await press(row.locator('[data-preset-button]'));
+    await dialog(page).getByRole('tab', { name: 'Video' }).click();
+    await dialog(page).locator('[data-preset-name]').first().waitFor();
+    await look('preset browser');
+    await dialog(page).getByRole('button', { name: 'Edit' }).first().click();
+    await expect.poll(() => dialog(page).count()).toBe(2);
+    await look('preset editor');
+    await closeDialogs(page);
+
+    await press(row.getByRole('button', { name: 'Edit' }));
+    await editor(page).waitFor();
+    for (const tab of ['Crop', 'Audio', 'Adjustments', 'Subtitles', 'Trim']) {
+      await editor(page).getByRole('tab', { name: tab }).click();
+      await expect.poll(() => editor(page).locator('[role="tab"][aria-selected="true"]').innerText()).toBe(tab);
+      await look(`editor, ${tab}`);
+    }
+    await editor(page).getByRole('button', { name: 'Fast Split' }).click();
+    await page.getByText('Please select a mode to split the current segment.').waitFor();
+    await look('fast split');
+    await closeDialogs(page);
+
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((state) => [state, []])));
+  }, 180_000);
+});
+
+describe('the close question', () => {
+  it('stands over an open editor while a job runs, and takes the keyboard', async () => {
+    const { app, page } = await session.open('close-question', [{ paths: [await slowClip()] }], {}, { theme: 'dark' });
+    await page.getByRole('button', { name: 'Add Files' }).click();
+    await probed(page, 1);
+    await runButton(page).click();
+    await rows(page).first().locator('[data-job-progress]').waitFor();
+    await press(rows(page).first().getByRole('button', { name: 'Edit' }));
+    await editor(page).waitFor();
+
+    app.appClose();
+    const question = page.getByRole('dialog', { name: 'Downloads in progress' });
+    await question.waitFor();
+    // What stands at the middle of each of its buttons is that button: nothing covers the question.
+    for (const name of ['Close', 'Wait for downloads']) {
+      const button = question.getByRole('button', { name, exact: true });
+      const box = (await button.boundingBox())!;
+      const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? '', { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      expect(hit).toBe(name);
+    }
+    expect(await seriousViolations(page)).toEqual([]);
+    // Escape answers the question alone: the editor stays open behind it.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => question.count()).toBe(0);
+    expect(await editor(page).count()).toBe(1);
+    await closeDialogs(page);
+    await runButton(page).click();
+    await expect.poll(() => runButton(page).innerText(), { timeout: 30_000 }).toBe('Convert');
+  }, 180_000);
+});
+
+describe('the audio edition online', () => {
+  let site: StandIn;
+  beforeAll(async () => {
+    const clips = await makeSiteClips(session.clips, 1);
+    const videos = [1, 2].map((i) => fixtureVideo(videoId(i), `Song number ${i}`, clips, { views: 1000 * i }));
+    site = await startSiteStandIn({ videos, playlists: [], searchPageSize: 3 });
+  }, 60_000);
+  afterAll(() => site?.close());
+
+  it.each(['light', 'dark'])('says what to do on an empty page, shows a search at work, and passes axe-core, %s', async (theme) => {
+    const { page } = await session.open(
+      `online-${theme}`,
+      [],
+      {
+        edition: 'audio',
+        env: { NORVANE_SITE_ORIGIN: site.origin },
+        beforeOpen: (p) => p.route((url) => !url.href.startsWith('http://127.0.0.1'), (route) => route.abort()),
+      },
+      { theme },
+    );
+    const found: Record<string, string[]> = {};
+    await page.getByRole('link', { name: 'Download' }).click();
+    await page.locator('[data-search-hint]').getByText(/into the search box above/).waitFor();
+    found['empty search page'] = await seriousViolations(page);
+
+    // A search whose answer is held back: the page shows it is working until the cards come.
+    site.delaySearch('song', 1500);
+    const box = page.getByPlaceholder('Enter your search query or url');
+    await box.fill('song');
+    await box.press('Enter');
+    await page.getByRole('status').getByText('Searching…').waitFor();
+    expect(await page.getByRole('button', { name: 'Search' }).getAttribute('aria-busy')).toBe('true');
+    found['searching'] = await seriousViolations(page);
+    await expect.poll(() => page.locator('[data-result]').count()).toBe(2);
+    expect(await page.getByRole('status').count()).toBe(0);
+    found['results'] = await seriousViolations(page);
+
+    await page.locator('[data-result]').first().getByText('Song number 1', { exact: true }).click();
+    await expect.poll(() => dialog(page).locator('[data-popover-select]').innerText()).toContain('1080p');
+    // A tooltip fading out under the pointer is no state of the dialog.
+    await page.mouse.move(0, 0);
+    await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
+    found['download dialog'] = await seriousViolations(page);
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((state) => [state, []])));
+  }, 120_000);
+});
