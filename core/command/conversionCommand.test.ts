@@ -174,7 +174,8 @@ describe('the argument list', () => {
     ['no edits', {}, undefined],
     ['volume 100', { volume: 100 }, undefined],
     ['volume 0', { volume: 0 }, 'volume=0'],
-    ['volume 25', { volume: 25 }, 'volume=0.3'],
+    ['volume 25', { volume: 25 }, 'volume=0.25'],
+    ['volume 3', { volume: 3 }, 'volume=0.03'],
     ['volume 150', { volume: 150 }, 'volume=1.5'],
     ['volume 200', { volume: 200 }, 'volume=2'],
     ['normalise first', { audioNormalize: true, volume: 50 }, 'dynaudnorm=p=0.9:s=5, volume=0.5'],
@@ -225,34 +226,24 @@ describe('the argument list', () => {
     expect(outPath).toBe(join(dir, out));
   });
 
-  it.each<[string, Partial<Preset>, string[]]>([
-    ['H.264', {}, ['-bsf:v', 'h264_mp4toannexb', '-f', 'mpegts', '-pix_fmt', 'yuv420p']],
-    ['another encoder', { vencoder: 'MPEG-2' }, ['-f', 'mpegts']],
-    ['no video', { vencoder: '' }, ['-f', 'mpegts', '-vn']],
-  ])('merge part, %s: a transport stream named part-N-segment', async (_name, preset, tail) => {
+  it.each<[string, Partial<Preset>, string]>([
+    ['MP4 keeps its container', {}, 'part-2-1.mp4'],
+    ['OGG keeps its container', { groupName: 'OGG', vencoder: '', aencoder: 'OGG' }, 'part-2-1.ogg'],
+    ['MPEG goes to Matroska', { groupName: 'MPEG', vencoder: 'MPEG-2', aencoder: 'MP2' }, 'part-2-1.mkv'],
+    ['GIF goes to Matroska', { groupName: 'GIF', vencoder: 'GIF' }, 'part-2-1.mkv'],
+  ])('merge part, %s, named part-N-segment, with no container forced', async (_name, preset, out) => {
     const video = item({ merge: true, outName: 'part-2', intervals: [{ start: 0, end: 500 }, { start: 500, end: 1000 }], curInterval: 1 }, preset);
     const { args, outPath } = await build(video);
-    expect(outPath).toBe(join(dir, 'part-2-1.ts'));
-    expect(args.slice(args.length - 1 - tail.length, args.length - 1)).toEqual(tail);
-  });
-
-  it('the merge job concatenates the parts and copies the video', async () => {
-    const video = item({ mergeList: [join(dir, 'part-0.ts'), join(dir, 'part-1.ts')], outName: 'merged', preset: undefined });
-    const { command, outPath } = await buildConversion(video, dir);
-    releaseOutputPath(outPath);
-    expect(outPath).toBe(join(dir, 'merged.ts'));
-    expect(() => command.toArgs()).toThrow('No list file');
-    command.setConcatListFile(join(dir, 'parts.ffconcat'));
-    expect(command.toArgs().slice(8)).toEqual([
-      '-f', 'concat', '-safe', '0', '-i', join(dir, 'parts.ffconcat'),
-      '-c:v', 'copy', '-strict', '-2', outPath,
-    ]);
-    expect(command.concatList()).toBe(`ffconcat version 1.0\nfile '${join(dir, 'part-0.ts')}'\nfile '${join(dir, 'part-1.ts')}'\n`);
+    expect(outPath).toBe(join(dir, out));
+    expect(args).not.toContain('-f');
+    expect(args).not.toContain('-bsf:v');
   });
 
   it('quotes each part of the concat list by its rules, and refuses a line break', () => {
     const command = new FfmpegCommand().addConcatInput(["/a|b/it's.ts", '/c\\d/ e.ts']);
     expect(command.concatList()).toBe("ffconcat version 1.0\nfile '/a|b/it'\\''s.ts'\nfile '/c\\d/ e.ts'\n");
+    const timed = new FfmpegCommand().addConcatInput([{ path: '/p/a.mp4', duration: 3 }, { path: '/p/b.mp4' }]);
+    expect(timed.concatList()).toBe("ffconcat version 1.0\nfile '/p/a.mp4'\nduration 3\nfile '/p/b.mp4'\n");
     expect(() => new FfmpegCommand().addConcatInput(['/a\nb.ts']).concatList()).toThrow(/line break/);
   });
 

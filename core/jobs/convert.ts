@@ -5,6 +5,7 @@
 // anything, and is never deleted.
 import { buildConversion } from '../command/conversionCommand.ts';
 import type { ProgressInfo } from '../command/ffmpegCommand.ts';
+import { buildMerge, isMergeJob } from './merge.ts';
 import { freshReport, JobStoppedError, type JobParams } from './jobRecords.ts';
 import { moveToFreeName, releaseOutputPath } from '../command/outputNaming.ts';
 import { joinPath } from '../media/paths.ts';
@@ -76,7 +77,7 @@ export function convertVideo(params: JobParams): Promise<void> {
     const start = async (): Promise<void> => {
       let built;
       try {
-        built = await buildConversion(item, params.downlaodPath);
+        built = isMergeJob(item) ? await buildMerge(item, params.downlaodPath) : await buildConversion(item, params.downlaodPath);
       } catch (err) {
         if (stopRequested) {
           endStopped();
