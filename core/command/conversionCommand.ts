@@ -11,6 +11,7 @@ import { subtitleFilter } from '../editor/subtitleFilter.ts';
 import { partExtension } from '../jobs/merge.ts';
 import { firstVideoStream, hasAudioStream, onlyCoverPictures, streamSeconds } from '../media/mediaFacts.ts';
 import { deinterlaceFilter, evenFrameFilter, pixelFormatOptions } from './playableVideo.ts';
+import { mergeFitFilter } from './mergeShape.ts';
 import type { CropArea, Interval, Preset, PresetValue, VideoItem } from '../types.ts';
 
 /** A preset or edit value counts as set when present and neither "" nor 0. */
@@ -400,13 +401,18 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
   }
   const chain = videoFilterChain(item, preset, span.sourceStart);
   if (chain !== '') command.videoFilters(chain);
+  // The parts of a merge are made alike, so that they join into one clean stream.
+  const shape = item.merge ? item.mergeShape : undefined;
+  const fit = shape && videoEncoder !== '' ? mergeFitFilter(shape) : '';
+  if (fit !== '') command.videoFilters(fit);
   // The palette stage comes last, so crop and colour work on the source's pixels and the
   // palette is made from the final picture.
   if (gif) command.videoFilters(gifGraph(preset));
 
-  if (isSet(preset.vframerate)) command.fps(preset.vframerate);
-  // The GIF graph sizes the picture itself.
-  if (isSet(preset.vresolution) && !gif) {
+  const frameRate = shape?.frameRate ?? preset.vframerate;
+  if (isSet(frameRate)) command.fps(frameRate);
+  // The GIF graph sizes the picture itself, and a merge part has its frame.
+  if (isSet(preset.vresolution) && !gif && fit === '') {
     const res = preset.vresolution;
     command.size(res.includes('x') ? `${res.slice(0, res.indexOf('x'))}x?` : res);
   }
@@ -419,8 +425,10 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
   if (audioEncoder) command.audioCodec(audioEncoder);
   // FFmpeg counts its DTS encoder as experimental and refuses it unless told otherwise.
   if (audioEncoder === 'dca') collected.push('-strict -2');
-  if (isSet(preset.asamplerate)) command.audioFrequency(text(preset.asamplerate));
-  if (isSet(preset.achannels)) command.audioChannels(text(preset.achannels));
+  const sampleRate = shape?.sampleRate ?? preset.asamplerate;
+  if (isSet(sampleRate)) command.audioFrequency(text(sampleRate));
+  const channels = shape?.channels ?? preset.achannels;
+  if (isSet(channels)) command.audioChannels(text(channels));
   if (isSet(preset.abitrate)) command.audioBitrate(preset.abitrate);
   await mapAudioStreams(item, command, collected);
   const audioChain = audioFilterChain(item);
