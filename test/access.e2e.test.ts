@@ -9,8 +9,8 @@ import type { Locator, Page } from 'playwright-core';
 import { FFMPEG, makeClip } from '@core/testing/clips.ts';
 import { startSiteStandIn, type StandIn } from '../shell/online/testing/siteStandIn.ts';
 import { fixtureVideo, makeSiteClips, videoId } from '../shell/online/testing/siteFixtures.ts';
-import { seriousViolations } from './axe.ts';
-import { appSession, rows, runButton } from './pageHelpers.ts';
+import { seriousViolations, untilStill } from './axe.ts';
+import { appSession, rows, runButton, showsPicture } from './pageHelpers.ts';
 
 const run = promisify(execFile);
 const session = appSession('norvane-access-');
@@ -97,6 +97,93 @@ describe('axe-core finds nothing critical or serious', () => {
 
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((state) => [state, []])));
   }, 180_000);
+});
+
+/** What has the keyboard's focus: its name, its row, and a mark to find it again. */
+async function focused(page: Page, mark: number): Promise<{ name: string; row: string | null; shows: string }> {
+  await untilStill(page);
+  return page.evaluate((n) => {
+    const element = document.activeElement as HTMLElement;
+    element.dataset.stop = String(n);
+    const name = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? element.tagName;
+    // What tells the eye where the focus is: an outline of its own, or the frame of its field.
+    const frame = element.closest('.mantine-Input-wrapper, .mantine-PillsInput-input') ?? element;
+    const look = (e: Element) => {
+      const s = getComputedStyle(e);
+      return `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor} ${s.borderColor} ${s.boxShadow}`;
+    };
+    return { name, row: element.closest('[data-convert-item]')?.getAttribute('data-convert-item') ?? null, shows: look(element) + look(frame) };
+  }, mark);
+}
+
+describe('the keyboard alone', () => {
+  it("reaches every control of each row with Tab, the preview in one stop, and shows where it is", async () => {
+    const video = await makeClip(session.clips, 'keys.mp4', { seconds: 3 });
+    const sound = await makeClip(session.clips, 'keys.mp3', { video: false });
+    const { page } = await session.open('keys', [{ paths: [video, sound] }]);
+    await page.getByRole('button', { name: 'Add Files' }).click();
+    await probed(page, 2);
+    await page.mouse.move(0, 0);
+
+    await page.getByRole('button', { name: 'Add Files' }).focus();
+    const stops: { name: string; row: string | null; shows: string }[] = [];
+    for (let i = 0; i < 60; i++) {
+      await page.keyboard.press('Tab');
+      const stop = await focused(page, i);
+      if (stop.row === null && stops.some((s) => s.row !== null)) break; // past the rows: the footer
+      stops.push(stop);
+    }
+    const inRow = (id: string) => stops.filter((s) => s.row === id).map((s) => s.name);
+    expect(inRow(video)).toEqual(['Play: keys.mp4', 'Media info', 'Rename', 'Audio Track', 'MP4', 'Compress video', 'Edit', 'Enhance', 'Remove']);
+    expect(inRow(sound)).toEqual(['Play: keys.mp3', 'Media info', 'Rename', 'Audio Track', 'MP4', 'Edit', 'Remove']);
+
+    // Every stop looks different while it has the focus.
+    await page.mouse.click(640, 600);
+    await untilStill(page);
+    const unfocused = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-stop]')].map((element) => {
+        const frame = element.closest('.mantine-Input-wrapper, .mantine-PillsInput-input') ?? element;
+        const look = (e: Element) => {
+          const s = getComputedStyle(e);
+          return `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor} ${s.borderColor} ${s.boxShadow}`;
+        };
+        return { stop: Number(element.dataset.stop), shows: look(element) + look(frame) };
+      }),
+    );
+    const unchanged = unfocused.filter((u) => u.shows === stops[u.stop]?.shows).map((u) => stops[u.stop]?.name);
+    expect(unchanged).toEqual([]);
+
+    // The preview plays from the keyboard, and the row's audio-track select opens from it.
+    const preview = rows(page).first().getByRole('button', { name: 'Play: keys.mp4' });
+    await preview.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => rows(page).first().locator('video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => rows(page).first().locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await rows(page).first().getByLabel('Audio Track').focus();
+    await page.keyboard.press('ArrowDown');
+    await page.getByRole('option', { name: 'Audio Track Disabled' }).waitFor();
+  }, 120_000);
+});
+
+describe('row pictures', () => {
+  it('show each row its still frame before any pointer reaches it, and play on demand', async () => {
+    const files = await Promise.all([1, 2, 3].map((i) => makeClip(session.clips, `picture ${i}.mp4`, { seconds: 2 })));
+    const { page } = await session.open('pictures', [{ paths: files }]);
+    await page.mouse.move(0, 0);
+    await page.getByRole('button', { name: 'Add Files' }).click();
+    await probed(page, 3);
+    for (let i = 0; i < 3; i++) {
+      await expect.poll(() => showsPicture(page, '[data-convert-item] [data-row-still]', i), { timeout: 20_000 }).toBe(true);
+    }
+    // A small frame, not the whole picture, and no player until one is wanted.
+    expect(await page.locator('[data-row-still]').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeLessThanOrEqual(440);
+    expect(await page.locator('video').count()).toBe(0);
+    await rows(page).nth(1).locator('[data-row-preview]').hover();
+    await expect.poll(() => rows(page).nth(1).locator('video').count()).toBe(1);
+    // The player shows the frame too until it plays.
+    expect(await rows(page).nth(1).locator('video').getAttribute('poster')).toMatch(/^\/media\?/);
+  }, 120_000);
 });
 
 describe('the close question', () => {

@@ -412,6 +412,8 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
             variant={hasJob ? 'filled' : 'subtle'}
             color={hasJob ? 'blue' : 'gray'}
             aria-label={stopTip}
+            // Shown while the keyboard is in the row too (see appTheme.css), so Tab reaches it.
+            data-row-last
             style={{ visibility: hovered || hasJob ? 'visible' : 'hidden', flexShrink: 0 }}
             onClick={() => void stopOrRemoveItem()}
           >
