@@ -10,7 +10,8 @@ import { FFMPEG, makeClip } from '@core/testing/clips.ts';
 import { startSiteStandIn, type StandIn } from '../shell/online/testing/siteStandIn.ts';
 import { fixtureVideo, makeSiteClips, videoId } from '../shell/online/testing/siteFixtures.ts';
 import { seriousViolations, untilStill } from './axe.ts';
-import { appSession, rows, runButton, showsPicture } from './pageHelpers.ts';
+import { dropFiles } from './harness.ts';
+import { appSession, countNotifications, rows, runButton, showsPicture } from './pageHelpers.ts';
 
 const run = promisify(execFile);
 const session = appSession('norvane-access-');
@@ -163,6 +164,25 @@ describe('the keyboard alone', () => {
     await rows(page).first().getByLabel('Audio Track').focus();
     await page.keyboard.press('ArrowDown');
     await page.getByRole('option', { name: 'Audio Track Disabled' }).waitFor();
+  }, 120_000);
+});
+
+describe('a drop on the converter page', () => {
+  it('adds its files to a list that holds rows, and names a file already listed', async () => {
+    const first = await makeClip(session.clips, 'listed.mp4');
+    const second = await makeClip(session.clips, 'dropped.mp4');
+    const { page } = await session.open('drop', [{ paths: [first] }]);
+    await page.getByRole('button', { name: 'Add Files' }).click();
+    await probed(page, 1);
+    const notices = await countNotifications(page);
+    await dropFiles(page, '[data-convert-item] [data-title]', [second, first]);
+    await expect.poll(() => rows(page).locator('[data-title]').allInnerTexts()).toEqual(['listed.mp4', 'dropped.mp4']);
+    await expect.poll(async () => (await notices())['Already in the list']).toBe(1);
+    expect(await page.locator('.mantine-Notification-root').filter({ hasText: 'Already in the list' }).innerText()).toContain('listed.mp4');
+    // Beside the rows too: the page below the last one.
+    const third = await makeClip(session.clips, 'below.mp4');
+    await dropFiles(page, '#scroll-container', [third]);
+    await expect.poll(() => rows(page).locator('[data-title]').allInnerTexts()).toEqual(['listed.mp4', 'dropped.mp4', 'below.mp4']);
   }, 120_000);
 });
 

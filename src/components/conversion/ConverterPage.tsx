@@ -1,6 +1,7 @@
 // The start page: one row per list item, or, while the list is empty, the drop box that
-// explains the three steps and takes files by click or by drop.
-import { useState, type DragEvent } from 'react';
+// explains the three steps and takes files by click. Files dropped anywhere on the page are
+// taken, whether or not the list holds rows.
+import { useEffect, useRef, useState } from 'react';
 import { Box, Center, List, Stack, ThemeIcon, Title } from '@mantine/core';
 import { IconCheck, IconPlus } from '@tabler/icons-react';
 import { useTranslation } from 'react-i18next';
@@ -17,8 +18,6 @@ import { rowKey } from './rowKeys.ts';
 
 // The first rows are drawn at once; the rest as they come near the visible part of the page.
 const EAGER_ROWS = 12;
-
-const cancelDefault = (event: DragEvent) => event.preventDefault();
 
 export function ConverterPage() {
   const { t } = useTranslation();
@@ -39,7 +38,7 @@ export function ConverterPage() {
     console.log(event);
     let paths: string[];
     try {
-      paths = await resolveDroppedPaths(Array.from(event.dataTransfer.files));
+      paths = await resolveDroppedPaths(Array.from(event.dataTransfer?.files ?? []));
     } catch (error) {
       console.log('dropped files could not be read', error);
       return;
@@ -51,6 +50,19 @@ export function ConverterPage() {
     save(settings);
     void navigate('/');
   };
+
+  // The whole window takes the drop while this page shows: a list that holds rows has no drop
+  // box, and a drop that landed nowhere used to be refused without a word.
+  const latestDrop = useRef(dropFiles);
+  latestDrop.current = dropFiles;
+  useEffect(() => {
+    const onDrop = (event: DragEvent) => {
+      if (!event.dataTransfer?.files.length) return;
+      void latestDrop.current(event);
+    };
+    window.addEventListener('drop', onDrop);
+    return () => window.removeEventListener('drop', onDrop);
+  }, []);
 
   const rows = videos.data.filter((video) => video.type === 'convert');
   return (
@@ -66,11 +78,16 @@ export function ConverterPage() {
             id="dragbox"
             w="50%"
             p="xl"
+            className="mantine-focus-auto"
+            role="button"
+            tabIndex={0}
+            aria-label={t('Drop your files here')}
             onClick={() => void addFiles().catch((error: unknown) => console.log('files could not be added', error))}
-            onDragOver={cancelDefault}
-            onDragLeave={cancelDefault}
-            onDragEnd={cancelDefault}
-            onDrop={(event) => void dropFiles(event)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' && event.key !== ' ') return;
+              event.preventDefault();
+              void addFiles().catch((error: unknown) => console.log('files could not be added', error));
+            }}
             onMouseEnter={() => setPointerOver(true)}
             onMouseLeave={() => setPointerOver(false)}
             style={{
