@@ -167,6 +167,34 @@ describe('the keyboard alone', () => {
   }, 120_000);
 });
 
+describe('the editor in the 1280x800 window', () => {
+  it.each([
+    ['a wide picture', { width: 1280, height: 720 }],
+    ['a tall picture', { width: 480, height: 854 }],
+  ])('keeps Save and Cancel in view on every tab, at one height, for %s', async (_name, size) => {
+    const clip = await makeClip(session.clips, `fits ${size.width}x${size.height}.mp4`, { seconds: 3, ...size });
+    const { page } = await session.open(`fits-${size.width}`, [{ paths: [clip] }]);
+    await page.getByRole('button', { name: 'Add Files' }).click();
+    await probed(page, 1);
+    await press(rows(page).first().getByRole('button', { name: 'Edit' }));
+    await editor(page).waitFor();
+    const window = page.viewportSize()!;
+    const heights = new Set<number>();
+    for (const tab of ['Crop', 'Audio', 'Adjustments', 'Subtitles', 'Trim']) {
+      await editor(page).getByRole('tab', { name: tab }).click();
+      await expect.poll(() => editor(page).locator('[role="tab"][aria-selected="true"]').innerText()).toBe(tab);
+      await untilStill(page);
+      for (const name of ['Save', 'Cancel']) {
+        const box = (await editor(page).getByRole('button', { name, exact: true }).boundingBox())!;
+        expect({ tab, name, inside: box.y >= 0 && box.y + box.height <= window.height && box.x + box.width <= window.width }).toEqual({ tab, name, inside: true });
+      }
+      heights.add(Math.round((await dialog(page).boundingBox())!.height));
+    }
+    expect([...heights]).toHaveLength(1);
+    expect([...heights][0]).toBeLessThanOrEqual(window.height);
+  }, 120_000);
+});
+
 describe('a drop on the converter page', () => {
   it('adds its files to a list that holds rows, and names a file already listed', async () => {
     const first = await makeClip(session.clips, 'listed.mp4');

@@ -142,6 +142,12 @@ export function EditorDialog({ video, isOpen, onClose }: VideoDialogProps) {
       closeOnEscape={false}
       size={1200}
       centered
+      // One height on every tab, the window's less its margins: Save and Cancel always in view,
+      // and no jump from tab to tab. What does not fit scrolls inside its own column.
+      styles={{
+        content: { display: 'flex', flexDirection: 'column', height: 'calc(100dvh - var(--modal-y-offset) * 2)' },
+        body: { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' },
+      }}
       title={
         <Group gap="xs">
           {audioEdition ? <IconMusic size={20} /> : <IconMovie size={20} />}
@@ -149,8 +155,13 @@ export function EditorDialog({ video, isOpen, onClose }: VideoDialogProps) {
         </Group>
       }
     >
-      <div ref={content} data-editor>
-        <Tabs value={String(tab)} onChange={(value) => value !== null && setTab(Number(value))} keepMounted>
+      <div ref={content} data-editor style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Tabs
+          value={String(tab)}
+          onChange={(value) => value !== null && setTab(Number(value))}
+          keepMounted
+          style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
           <Tabs.List grow>
             {tabs.map((entry) =>
               entry.hidden ? null : (
@@ -168,16 +179,19 @@ export function EditorDialog({ video, isOpen, onClose }: VideoDialogProps) {
             )}
           </Tabs.List>
 
-          <Group align="flex-start" wrap="nowrap" gap="md" mt="md">
-            <Box style={{ flex: 1, minWidth: 0, display: onCrop ? 'none' : undefined }} data-preview-column>
-              <PreviewPlayer
-                ref={player}
-                video={video}
-                playable={playable}
-                onUnplayable={markUnplayable}
-                height={shortPlayer ? 250 : undefined}
-                onProgress={(seconds) => setCurrentTime(seconds)}
-              />
+          <Group align="stretch" wrap="nowrap" gap="md" mt="md" style={{ flex: 1, minHeight: 0 }}>
+            <Box style={{ flex: 1, minWidth: 0, display: onCrop ? 'none' : 'flex', flexDirection: 'column' }} data-preview-column>
+              {/* Off the short tabs the player takes what the column leaves. */}
+              <Box style={{ flex: shortPlayer ? '0 0 auto' : '1 1 0', minHeight: 0 }}>
+                <PreviewPlayer
+                  ref={player}
+                  video={video}
+                  playable={playable}
+                  onUnplayable={markUnplayable}
+                  height={shortPlayer ? 250 : undefined}
+                  onProgress={(seconds) => setCurrentTime(seconds)}
+                />
+              </Box>
               {tab === TAB_TRIM && <TrimControls video={video} trim={trim} seek={seek} active />}
               {tab === TAB_ADJUSTMENTS && canvas && <AdjustmentsCanvas size={canvas} canvasRef={preview.canvas} />}
             </Box>
@@ -194,7 +208,7 @@ export function EditorDialog({ video, isOpen, onClose }: VideoDialogProps) {
                 />
               </Box>
             )}
-            <Box w={420} style={{ flexShrink: 0 }}>
+            <Box w={420} style={{ flexShrink: 0, overflowY: 'auto' }} data-settings-column>
               <Tabs.Panel value={String(TAB_CROP)}>
                 {pictureTabs && <CropPanel {...tabProps} crop={crop} />}
               </Tabs.Panel>
