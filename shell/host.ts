@@ -18,7 +18,7 @@ import { createStillFrames, platformRunner } from './stillFrames.ts';
 import { SUBTITLE_SEARCH_URL, SUBTITLE_WINDOW_SIZE } from './subtitleSearch.ts';
 import { startWatchdog } from './watchdog.ts';
 import { createWindowShell, type WindowShell } from './window.ts';
-import { hostOnlineClient } from './online/hostOnline.ts';
+import { hostOnline } from './online/hostOnline.ts';
 
 export interface HostOptions {
   installDir: string;
@@ -95,6 +95,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     void shutdown(0);
   };
 
+  const online = hostOnline(env);
   const platform = guardChildren(
     createNodePlatform({
       userDataDir: folders.userDataDir,
@@ -102,7 +103,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       resourcesDir: options.installDir,
       settings,
       services: { ...dialogs, ...desktop, quit },
-      online: hostOnlineClient(env),
+      online: online.client,
     }),
     startWatchdog(log),
     runRecord,
@@ -133,6 +134,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     distDir: env.NORVANE_DIST_DIR || undefined,
     userDataDir: folders.userDataDir,
     log,
+    pictures: online.pictures,
+    frameOrigins: online.frameOrigins,
     onBridge: (socket) => {
       const connection = attachBridge(socket, platform, {
         onClosed,

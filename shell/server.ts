@@ -22,6 +22,10 @@ export interface ServerOptions {
   userDataDir: string;
   onBridge(socket: WebSocket): void;
   log?: (line: string) => void;
+  /** The host's routes of the online site's pictures. */
+  pictures?: { serve(pathname: string, res: ServerResponse): Promise<boolean> };
+  /** Exact origins the page may show in a frame (the online site's embedded player). */
+  frameOrigins?: string[];
 }
 
 export interface PageServer {
@@ -91,10 +95,12 @@ function refuse(res: ServerResponse, status: number, text: string): void {
 
 /**
  * What the page may load and run: its own scripts only (no inline script, no eval), connections
- * only to this server, no plug-ins, no framing. A text shown in the page cannot become code.
+ * only to this server, no plug-ins, no framing of the page; frames only of the exact origins
+ * given. A text shown in the page cannot become code.
  */
-export function contentSecurityPolicy(origin: string): string {
+export function contentSecurityPolicy(origin: string, frameOrigins: readonly string[] = []): string {
   const ws = origin.replace(/^http/, 'ws');
+  const frames = frameOrigins.filter((o) => /^https:\/\/[a-z0-9.-]+$/.test(o));
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -103,6 +109,7 @@ export function contentSecurityPolicy(origin: string): string {
     "media-src 'self' blob:",
     "font-src 'self' data:",
     `connect-src 'self' ${ws}`,
+    ...(frames.length > 0 ? [`frame-src ${frames.join(' ')}`] : []),
     "object-src 'none'",
     "frame-ancestors 'none'",
     "base-uri 'none'",
@@ -180,6 +187,7 @@ export async function startPageServer(options: ServerOptions): Promise<PageServe
       if (!(await sendFile(req, res, target))) refuse(res, 404, 'Not found');
       return;
     }
+    if (options.pictures && (await options.pictures.serve(url.pathname, res))) return;
 
     const pathname = url.pathname === '/' ? '/index.html' : url.pathname;
     const roots = pathname.startsWith('/locales/') ? [[localesDir, pathname.slice('/locales'.length)]] : [[distDir, pathname], [rendererDir, pathname]];
@@ -193,7 +201,7 @@ export async function startPageServer(options: ServerOptions): Promise<PageServe
   };
 
   const server: Server = createServer((req, res) => {
-    res.setHeader('Content-Security-Policy', contentSecurityPolicy(origin()));
+    res.setHeader('Content-Security-Policy', contentSecurityPolicy(origin(), options.frameOrigins));
     res.setHeader('X-Content-Type-Options', 'nosniff');
     handle(req, res).catch((err: unknown) => {
       options.log?.(`request failed: ${(err as Error).message}`);

@@ -11,13 +11,12 @@ import { startSiteStandIn, type StandIn } from '../shell/online/testing/siteStan
 import { fixtureVideo, makeSiteClips, videoId } from '../shell/online/testing/siteFixtures.ts';
 import { seriousViolations, untilStill } from './axe.ts';
 import { dropFiles } from './harness.ts';
-import { appSession, countNotifications, rows, runButton, showsPicture } from './pageHelpers.ts';
+import { appSession, countNotifications, editor, rows, runButton, showsPicture } from './pageHelpers.ts';
 
 const run = promisify(execFile);
 const session = appSession('norvane-access-');
 
 const dialog = (page: Page) => page.getByRole('dialog');
-const editor = (page: Page) => page.locator('[data-editor]');
 
 /** Waits until every row has its probe answer. */
 async function probed(page: Page, count: number): Promise<void> {

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { FFMPEG, makeClip, makeTempDir, probe, removeDir } from '@core/testing/clips.ts';
 import { meanRgb, psnr } from '@core/testing/pictures.ts';
 import { startApp, type App } from './harness.ts';
-import { showsPicture } from './pageHelpers.ts';
+import { editor, openEditor, showsPicture } from './pageHelpers.ts';
 
 const run = promisify(execFile);
 
@@ -25,7 +25,6 @@ afterEach(async () => {
 });
 
 const rows = (page: Page) => page.locator('[data-convert-item]');
-const editor = (page: Page) => page.locator('[data-editor]');
 
 /** The host started on these files, each one a row, with the output folder given. */
 async function openWith(files: string[], name: string): Promise<{ page: Page; out: string }> {
@@ -37,18 +36,6 @@ async function openWith(files: string[], name: string): Promise<{ page: Page; ou
   await expect.poll(() => rows(page).locator('[data-codec]').allInnerTexts()).toHaveLength(files.length);
   await expect.poll(async () => (await rows(page).locator('[data-codec]').allInnerTexts()).every((c) => c !== '')).toBe(true);
   return { page, out };
-}
-
-async function openEditor(page: Page, index = 0): Promise<void> {
-  // The row wraps its buttons in tooltips once the pointer is over it: hover first, so that the
-  // click does not land while the button is being replaced.
-  const row = rows(page).nth(index);
-  await page.mouse.move(0, 0);
-  await row.hover();
-  await row.getByRole('button', { name: 'Edit' }).hover();
-  await page.getByRole('tooltip', { name: 'Edit' }).waitFor();
-  await row.getByRole('button', { name: 'Edit' }).click();
-  await editor(page).waitFor();
 }
 
 const runButton = (page: Page) => page.getByRole('contentinfo').getByRole('button', { name: /^(Convert|Stop)$/ });

@@ -135,9 +135,10 @@ describe('converting', () => {
     await expect.poll(() => runButton(page).innerText()).toBe('Convert');
     await expect.poll(() => filesIn(out)).toEqual(['quick.mp4']);
     expect((await probe(path.join(out, 'quick.mp4'))).duration).toBeCloseTo(1, 0);
-    // No report comes after the stop: nothing is announced and nothing is written later.
+    // The run ends as stopped; no report comes after the stop: nothing else is announced and nothing is written later.
+    await expect.poll(notices).toEqual({ 'Conversion finished': 1, 'Conversion stopped': 1 });
     await new Promise((r) => setTimeout(r, 1000));
-    expect(await notices()).toEqual({ 'Conversion finished': 1 });
+    expect(await notices()).toEqual({ 'Conversion finished': 1, 'Conversion stopped': 1 });
     expect(await filesIn(out)).toEqual(['quick.mp4']);
   });
 
@@ -151,8 +152,8 @@ describe('converting', () => {
     await runButton(page).click();
     await expect.poll(notices, { timeout: 90_000 }).toEqual({ 'Conversion finished': 3 });
     await expect.poll(() => runButton(page).innerText(), { timeout: 10_000 }).toBe('Convert');
-    await expect.poll(() => filesIn(out)).toEqual(['merged.ts']);
-    const merged = await probe(path.join(out, 'merged.ts'));
+    await expect.poll(() => filesIn(out)).toEqual(['merged.mp4']);
+    const merged = await probe(path.join(out, 'merged.mp4'));
     expect(merged.duration).toBeCloseTo(3, 0);
     expect(merged.video?.codec_name).toBe('h264');
   });

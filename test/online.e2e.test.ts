@@ -9,7 +9,8 @@ import type { Page } from 'playwright-core';
 import { makeClip, makeTempDir, probe, removeDir } from '@core/testing/clips.ts';
 import { startSiteStandIn, type StandIn } from '../shell/online/testing/siteStandIn.ts';
 import { fixturePlaylist, fixtureVideo, makeSiteClips, PLAYLIST_ADDRESS, videoId } from '../shell/online/testing/siteFixtures.ts';
-import { startApp, type App } from './harness.ts';
+import type { App } from './harness.ts';
+import { startOnlineApp } from './onlineApp.ts';
 
 let dir: string;
 let site: StandIn;
@@ -36,17 +37,7 @@ afterEach(async () => {
 async function openAudioEdition(answers: { paths: string[] }[] = []): Promise<{ app: App; out: string }> {
   const out = join(dir, `out${++n}`);
   await (await import('node:fs/promises')).mkdir(out);
-  const started = await startApp({
-    edition: 'audio',
-    answers,
-    env: { NORVANE_SITE_ORIGIN: site.origin },
-    settings: { destPath: out, onExit: 'nothing' },
-    beforeOpen: (page) =>
-      page.route(
-        (url) => !url.href.startsWith('http://127.0.0.1'),
-        (route) => route.abort(),
-      ),
-  });
+  const started = await startOnlineApp(site.origin, out, answers);
   app = started;
   return { app: started, out };
 }

@@ -91,6 +91,21 @@ export async function showsPicture(page: Page, selector: string, index = 0): Pro
   }, [selector, index] as const);
 }
 
+export const editor = (page: Page) => page.locator('[data-editor]');
+
+/** Opens the editor of the row at the index and waits for it. */
+export async function openEditor(page: Page, index = 0): Promise<void> {
+  // The row wraps its buttons in tooltips once the pointer is over it: hover first, so that the
+  // click does not land while the button is being replaced.
+  const row = rows(page).nth(index);
+  await page.mouse.move(0, 0);
+  await row.hover();
+  await row.getByRole('button', { name: 'Edit' }).hover();
+  await page.getByRole('tooltip', { name: 'Edit' }).waitFor();
+  await row.getByRole('button', { name: 'Edit' }).click();
+  await editor(page).waitFor();
+}
+
 export async function filesIn(folder: string): Promise<string[]> {
   return (await readdir(folder)).sort();
 }

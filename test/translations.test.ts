@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { LANGUAGE_CODES } from '@core/settings/settingsSchema.ts';
 import type { JobStatus } from '@core/types.ts';
 import { FAILURE_CAPTIONS } from '@core/jobs/failureReason.ts';
+import { ADDED_FILE_CAPTIONS } from '@core/media/addedFiles.ts';
 import { collectCaptions } from '../scripts/captions.ts';
 import { ON_EXIT_OPTIONS } from '../src/components/app/FooterBar.tsx';
 import { statusCaption } from '../src/components/conversion/JobProgress.tsx';
@@ -31,6 +32,7 @@ const runtimeCaptions = [
   ...Object.keys(EVERY_STATUS).map(statusCaption),
   ...ON_EXIT_OPTIONS.map((option) => option.caption),
   ...Object.values(FAILURE_CAPTIONS),
+  ...Object.values(ADDED_FILE_CAPTIONS),
 ];
 
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();

@@ -252,8 +252,8 @@ describe('trimming a clip in the editor', () => {
 
     await page.getByRole('button', { name: 'Merge into one file' }).click();
     const files = await convertAndWait(page, out, 1);
-    expect(files).toEqual(['merged.ts']);
-    const merged = path.join(out, 'merged.ts');
+    expect(files).toEqual(['merged.mp4']);
+    const merged = path.join(out, 'merged.mp4');
     // On frame times the bounds cut exactly: 0-29, 30-59 and 60-79, then the second item.
     expect(await framesOf(merged)).toEqual([...framesBetween(0, 8000), ...framesBetween(0, 1000)]);
     expect(Math.abs((await videoSeconds(merged)) - 9)).toBeLessThanOrEqual((4 * FRAME_MS) / 1000);

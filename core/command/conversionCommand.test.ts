@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createNodePlatform } from '../../shell/nodePlatform.ts';
 import { buildConversion, NO_SOUND } from './conversionCommand.ts';
 import { FfmpegCommand } from './ffmpegCommand.ts';
 import { releaseOutputPath } from './outputNaming.ts';
 import { setPlatform } from '../platform.ts';
-import { makeTempDir, removeDir } from '../testing/clips.ts';
+import { makeClip, makeTempDir, removeDir } from '../testing/clips.ts';
 import type { Preset, ProbeResult, VideoItem } from '../types.ts';
 
 vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -175,7 +174,8 @@ describe('the argument list', () => {
     ['no edits', {}, undefined],
     ['volume 100', { volume: 100 }, undefined],
     ['volume 0', { volume: 0 }, 'volume=0'],
-    ['volume 25', { volume: 25 }, 'volume=0.3'],
+    ['volume 25', { volume: 25 }, 'volume=0.25'],
+    ['volume 3', { volume: 3 }, 'volume=0.03'],
     ['volume 150', { volume: 150 }, 'volume=1.5'],
     ['volume 200', { volume: 200 }, 'volume=2'],
     ['normalise first', { audioNormalize: true, volume: 50 }, 'dynaudnorm=p=0.9:s=5, volume=0.5'],
@@ -198,8 +198,7 @@ describe('the argument list', () => {
     ['"disabled" and a file: only the file', (f) => ({ audioStreams: [{ label: 'off', value: 'disabled' }, { label: 'a', value: f[0]! }] }), 2, ['0:V?', '1:a'], false],
     ['a missing file is skipped', () => ({ audioStreams: [{ label: 'x', value: '/nowhere/x.mp3' }, { label: '[1]', value: '1' }, { label: '[2]', value: '2' }] }), 1, [], false],
   ])('audio tracks: %s', async (_name, fields, inputs, maps, noAudio) => {
-    const files = [join(dir, 'extra-a.mp3'), join(dir, 'extra-b.mp3')];
-    for (const f of files) await writeFile(f, '');
+    const files = [await makeClip(dir, 'extra-a.mp3', { video: false }), await makeClip(dir, 'extra-b.mp3', { video: false })];
     const args = await argsOf(item({ metadata: THREE_STREAMS, ...fields(files) }));
     expect(valuesOf(args, '-i')).toHaveLength(inputs);
     expect(valuesOf(args, '-map')).toEqual(maps);
@@ -227,34 +226,24 @@ describe('the argument list', () => {
     expect(outPath).toBe(join(dir, out));
   });
 
-  it.each<[string, Partial<Preset>, string[]]>([
-    ['H.264', {}, ['-bsf:v', 'h264_mp4toannexb', '-f', 'mpegts', '-pix_fmt', 'yuv420p']],
-    ['another encoder', { vencoder: 'MPEG-2' }, ['-f', 'mpegts']],
-    ['no video', { vencoder: '' }, ['-f', 'mpegts', '-vn']],
-  ])('merge part, %s: a transport stream named part-N-segment', async (_name, preset, tail) => {
+  it.each<[string, Partial<Preset>, string]>([
+    ['MP4 keeps its container', {}, 'part-2-1.mp4'],
+    ['OGG keeps its container', { groupName: 'OGG', vencoder: '', aencoder: 'OGG' }, 'part-2-1.ogg'],
+    ['MPEG goes to Matroska', { groupName: 'MPEG', vencoder: 'MPEG-2', aencoder: 'MP2' }, 'part-2-1.mkv'],
+    ['GIF goes to Matroska', { groupName: 'GIF', vencoder: 'GIF' }, 'part-2-1.mkv'],
+  ])('merge part, %s, named part-N-segment, with no container forced', async (_name, preset, out) => {
     const video = item({ merge: true, outName: 'part-2', intervals: [{ start: 0, end: 500 }, { start: 500, end: 1000 }], curInterval: 1 }, preset);
     const { args, outPath } = await build(video);
-    expect(outPath).toBe(join(dir, 'part-2-1.ts'));
-    expect(args.slice(args.length - 1 - tail.length, args.length - 1)).toEqual(tail);
-  });
-
-  it('the merge job concatenates the parts and copies the video', async () => {
-    const video = item({ mergeList: [join(dir, 'part-0.ts'), join(dir, 'part-1.ts')], outName: 'merged', preset: undefined });
-    const { command, outPath } = await buildConversion(video, dir);
-    releaseOutputPath(outPath);
-    expect(outPath).toBe(join(dir, 'merged.ts'));
-    expect(() => command.toArgs()).toThrow('No list file');
-    command.setConcatListFile(join(dir, 'parts.ffconcat'));
-    expect(command.toArgs().slice(8)).toEqual([
-      '-f', 'concat', '-safe', '0', '-i', join(dir, 'parts.ffconcat'),
-      '-c:v', 'copy', '-strict', '-2', outPath,
-    ]);
-    expect(command.concatList()).toBe(`ffconcat version 1.0\nfile '${join(dir, 'part-0.ts')}'\nfile '${join(dir, 'part-1.ts')}'\n`);
+    expect(outPath).toBe(join(dir, out));
+    expect(args).not.toContain('-f');
+    expect(args).not.toContain('-bsf:v');
   });
 
   it('quotes each part of the concat list by its rules, and refuses a line break', () => {
     const command = new FfmpegCommand().addConcatInput(["/a|b/it's.ts", '/c\\d/ e.ts']);
     expect(command.concatList()).toBe("ffconcat version 1.0\nfile '/a|b/it'\\''s.ts'\nfile '/c\\d/ e.ts'\n");
+    const timed = new FfmpegCommand().addConcatInput([{ path: '/p/a.mp4', duration: 3 }, { path: '/p/b.mp4' }]);
+    expect(timed.concatList()).toBe("ffconcat version 1.0\nfile '/p/a.mp4'\nduration 3\nfile '/p/b.mp4'\n");
     expect(() => new FfmpegCommand().addConcatInput(['/a\nb.ts']).concatList()).toThrow(/line break/);
   });
 
@@ -295,8 +284,7 @@ describe('the argument list', () => {
   it('an audio preset on a file without sound fails before any run, unless a sound file is added', async () => {
     const mp3 = { vencoder: '', groupName: 'MP3', aencoder: 'MP3' };
     await expect(buildConversion(item({ metadata: { streams: [video()] } }, mp3), dir)).rejects.toThrow(NO_SOUND);
-    const voice = join(dir, 'voice.mp3');
-    await writeFile(voice, '');
+    const voice = await makeClip(dir, 'voice.mp3', { video: false });
     const args = await argsOf(item({ metadata: { streams: [video()] }, audioStreams: [{ label: 'voice', value: voice }] }, mp3));
     expect(valuesOf(args, '-map')).toEqual(['0:V?', '1:a']);
   });

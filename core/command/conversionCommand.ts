@@ -2,12 +2,14 @@
 // and chooses (and holds) its output path.
 import { FfmpegCommand } from './ffmpegCommand.ts';
 import { msToTime } from '../media/media.ts';
+import { AddedFileError, checkAudioFile, checkSubtitleFile } from '../media/addedFiles.ts';
 import { getOutExt, releaseOutputPath, reserveOutputPath, type OutputName } from './outputNaming.ts';
 import { extName, stemName } from '../media/paths.ts';
 import { getPlatform } from '../platform.ts';
 import { colourFilters } from '../editor/colour.ts';
 import { subtitleFilter } from '../editor/subtitleFilter.ts';
-import { hasAudioStream, onlyCoverPictures } from '../media/mediaFacts.ts';
+import { partExtension } from '../jobs/merge.ts';
+import { firstVideoStream, hasAudioStream, onlyCoverPictures, streamSeconds } from '../media/mediaFacts.ts';
 import { deinterlaceFilter, evenFrameFilter, pixelFormatOptions } from './playableVideo.ts';
 import type { Interval, Preset, PresetValue, VideoItem } from '../types.ts';
 
@@ -128,8 +130,11 @@ const TURNS: Record<number, string> = {
   [-90]: 'transpose=2',
 };
 
-/** The video filter chain of the item's enhancement and edit fields ("" when none applies). */
-export function videoFilterChain(item: VideoItem, preset: Preset): string {
+/**
+ * The video filter chain of the item's enhancement and edit fields ("" when none applies). The
+ * picture's times start at 0 where the output starts, `sourceStart` seconds into the source.
+ */
+export function videoFilterChain(item: VideoItem, preset: Preset, sourceStart = 0): string {
   const filters: string[] = [];
   // Every other filter works on whole frames, so the fields are joined first.
   const deinterlace = deinterlaceFilter(item);
@@ -155,7 +160,7 @@ export function videoFilterChain(item: VideoItem, preset: Preset): string {
   const colour = colourFilters(item);
   console.log(item.contrast, item.brightness);
   if (colour !== '') filters.push(colour);
-  const subtitles = subtitleFilter(item);
+  const subtitles = subtitleFilter(item, sourceStart);
   if (subtitles !== '') filters.push(subtitles);
   const even = evenFrameFilter(item, videoEncoderFor(presetVideoEncoderName(preset)));
   if (even !== '') filters.push(even);
@@ -184,7 +189,8 @@ export function audioFilterChain(item: VideoItem): string {
   const filters: string[] = [];
   if (item.audioNormalize) filters.push('dynaudnorm=p=0.9:s=5');
   if (item.volume !== undefined && item.volume !== null && item.volume !== 100) {
-    filters.push(`volume=${Math.round(item.volume / 10) / 10}`);
+    // The level shown, unrounded: 25 % is 0.25, and 3 % is quiet, not silent.
+    filters.push(`volume=${Math.round(item.volume * 100) / 10000}`);
   }
   if (isSet(item.delay)) {
     // Both forms stream: a late start pads silence in front, an early one drops the first seconds.
@@ -264,9 +270,10 @@ async function mapAudioStreams(item: VideoItem, command: FfmpegCommand, collecte
     }
     // The menu's own values name no file, even if one of that name lies in the working folder.
     if (entry.value === 'disabled' || entry.value === 'add') continue;
-    const stat = await platform.stat(entry.value);
-    if (!stat?.isFile) continue;
-    console.log('exists', entry.value);
+    // A file that has gone is left out; one that is there but holds no audio is named.
+    if (!(await platform.stat(entry.value))) continue;
+    const problem = await checkAudioFile(entry.value);
+    if (problem) throw new AddedFileError(problem);
     command.addInput(entry.value);
     files.push(entry.value);
   }
@@ -281,6 +288,69 @@ async function mapAudioStreams(item: VideoItem, command: FfmpegCommand, collecte
   files.forEach((_file, k) => collected.push(`-map ${k + 1}:a`));
 }
 
+/** Frames per second of the source's picture, when it tells a steady rate. */
+function sourceFrameRate(item: VideoItem): number | undefined {
+  const stream = firstVideoStream(item.metadata);
+  const m = /^(\d+)(?:\/(\d+))?$/.exec(String(stream?.r_frame_rate ?? ''));
+  if (!m) return undefined;
+  const rate = Number(m[1]) / Number(m[2] ?? 1);
+  return Number.isFinite(rate) && rate > 0 && rate <= 1000 ? rate : undefined;
+}
+
+/** Extra audio files chosen for the item, which may last longer than its own sound. */
+function addsAudioFiles(item: VideoItem): boolean {
+  return (item.audioStreams ?? []).some((entry) => !/^\d/.test(entry.value) && entry.value !== 'disabled' && entry.value !== 'add');
+}
+
+function secondsText(seconds: number): string {
+  return String(Math.round(seconds * 1e6) / 1e6);
+}
+
+// A seek lands this far before the frame it means, so rounding never makes it miss that frame.
+const SEEK_LEAD_S = 0.001;
+
+export interface OutputSpan {
+  /** -ss of the source, or undefined from its start. */
+  start?: string;
+  /** -t, or undefined to its end. */
+  duration?: string;
+  /** Seconds into the source where the output starts. */
+  sourceStart: number;
+  /** Seconds the output should last, for the percentage. */
+  expected: number | undefined;
+}
+
+/**
+ * Where the output starts and how long it lasts. A picture ends where the source's picture ends,
+ * so sound that is delayed or added from a longer file does not run on past it; a sound-only
+ * output keeps all its sound. A segment's bounds move to the first frame at or after each bound,
+ * so the segments of one source hold each of its frames once and their sound is cut with them.
+ */
+export function outputSpan(item: VideoItem, withPicture: boolean): OutputSpan {
+  const whole = Number(item.duration);
+  const segment = segmentOf(item);
+  if (!segment) {
+    let length: number | undefined;
+    if (withPicture) length = streamSeconds(item.metadata, 'video');
+    else if (!addsAudioFiles(item)) {
+      const sound = streamSeconds(item.metadata, 'audio');
+      const delay = typeof item.delay === 'number' && Number.isFinite(item.delay) ? item.delay : 0;
+      if (sound !== undefined && sound + delay > 0) length = sound + delay;
+    }
+    return { duration: length === undefined ? undefined : secondsText(length), sourceStart: 0, expected: length ?? whole };
+  }
+  const rate = withPicture ? sourceFrameRate(item) : undefined;
+  const onFrame = (ms: number): number => (rate ? Math.ceil((ms / 1000) * rate - 1e-6) / rate : ms / 1000);
+  const from = onFrame(segment.start);
+  if (!(segment.end - segment.start > 0)) {
+    return { start: msToTime(segment.start), sourceStart: segment.start / 1000, expected: whole - segment.start / 1000 };
+  }
+  const length = onFrame(segment.end) - from;
+  if (!rate) return { start: msToTime(segment.start), duration: msToTime(segment.end - segment.start), sourceStart: from, expected: length };
+  const seek = Math.max(0, from - SEEK_LEAD_S);
+  return { start: secondsText(seek), duration: secondsText(length), sourceStart: seek, expected: length };
+}
+
 /**
  * Builds the command of one conversion. Fails with "Empty preset" for an item without preset;
  * nothing is held then. On success the output path is held for the job.
@@ -289,100 +359,77 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
   const platform = getPlatform();
   const command = new FfmpegCommand();
   console.log('ffmpeg path: ' + platform.info.programs.ffmpeg);
-  const mergeList = item.mergeList;
-  const mergeJob = !!mergeList && mergeList.length > 0;
   const collected: string[] = [];
-  let videoEncoder = '';
-  let ext: string | undefined = 'ts';
+  command.addInput(item.url ?? '').inputOptions('-hwaccel auto');
+  const preset = item.preset;
+  const encoderName = preset ? presetVideoEncoderName(preset) : '';
+  // A cover picture is no video to encode: the output keeps the sound alone.
+  const withPicture = encoderName !== '' && !onlyCoverPictures(item.metadata);
+  const span = outputSpan(item, withPicture);
+  if (span.start !== undefined) command.setStartTime(span.start);
+  if (span.duration !== undefined) command.setDuration(span.duration);
+  command.expectedDuration(span.expected);
+  console.log('duration:', span.duration);
+  if (!preset) throw new Error('Empty preset');
+  console.log(preset);
 
-  if (mergeJob) {
-    command.addConcatInput(mergeList);
-  } else {
-    command.addInput(item.url ?? '').inputOptions('-hwaccel auto');
-    const segment = segmentOf(item);
-    let durationText: string | undefined;
-    const whole = Number(item.duration);
-    let expected: number | undefined = whole;
-    if (segment) {
-      command.setStartTime(msToTime(segment.start));
-      if (segment.end - segment.start > 0) {
-        durationText = msToTime(segment.end - segment.start);
-        command.setDuration(durationText);
-        expected = (segment.end - segment.start) / 1000;
-      } else {
-        expected = whole - segment.start / 1000;
-      }
-    }
-    command.expectedDuration(expected);
-    console.log('duration:', durationText);
-    const preset = item.preset;
-    if (!preset) throw new Error('Empty preset');
-    console.log(preset);
-
-    const encoderName = presetVideoEncoderName(preset);
-    // An audio preset needs sound; the probe already knows there is none, so ffmpeg is not asked.
-    if (encoderName === '' && !hasSoundToConvert(item)) throw new Error(NO_SOUND);
-    // A cover picture is no video to encode: the output keeps the sound alone.
-    videoEncoder = onlyCoverPictures(item.metadata) ? '' : videoEncoderFor(encoderName);
-    const gif = videoEncoder === 'gif';
-    if (videoEncoder === '') collected.push('-vn');
-    else {
-      command.videoCodec(videoEncoder);
-      collected.push(...(VIDEO_ENCODERS[encoderName]?.options ?? []), ...pixelFormatOptions(videoEncoder));
-      if (gif) collected.push(`-loop ${preset.loop ? '0' : '-1'}`);
-      if (videoEncoder === 'amv') collected.push(...amvOptions(preset));
-    }
-
-    // A subtitle file that has gone since it was chosen would fail deep in ffmpeg; say which file.
-    const subtitleFile = item.subtitleFile;
-    if (videoEncoder !== '' && typeof subtitleFile === 'string' && subtitleFile !== '' && !(await platform.stat(subtitleFile))?.isFile) {
-      throw new Error(`Subtitle file not found: ${subtitleFile}`);
-    }
-    const chain = videoFilterChain(item, preset);
-    if (chain !== '') command.videoFilters(chain);
-    // The palette stage comes last, so crop and colour work on the source's pixels and the
-    // palette is made from the final picture.
-    if (gif) command.videoFilters(gifGraph(preset));
-
-    if (isSet(preset.vframerate)) command.fps(preset.vframerate);
-    // The GIF graph sizes the picture itself.
-    if (isSet(preset.vresolution) && !gif) {
-      const res = preset.vresolution;
-      command.size(res.includes('x') ? `${res.slice(0, res.indexOf('x'))}x?` : res);
-    }
-    const bitrate = isSet(item.bitrate) ? item.bitrate : preset.vbitrate;
-    if (isSet(bitrate)) command.videoBitrate(bitrate);
-    console.log('vbitrate:', bitrate);
-
-    if (preset.groupName === 'M4R' || preset.groupName === 'APE') collected.push('-f mp4');
-    const audioEncoder = audioEncoderFor(preset.aencoder);
-    if (audioEncoder) command.audioCodec(audioEncoder);
-    // FFmpeg counts its DTS encoder as experimental and refuses it unless told otherwise.
-    if (audioEncoder === 'dca') collected.push('-strict -2');
-    if (isSet(preset.asamplerate)) command.audioFrequency(text(preset.asamplerate));
-    if (isSet(preset.achannels)) command.audioChannels(text(preset.achannels));
-    if (isSet(preset.abitrate)) command.audioBitrate(preset.abitrate);
-    await mapAudioStreams(item, command, collected);
-    const audioChain = audioFilterChain(item);
-    if (audioChain !== '') command.audioFilters(audioChain);
-
-    if (!item.merge) {
-      if (typeof preset.groupName !== 'string') throw new Error('Preset has no group name');
-      ext = getOutExt(preset);
-    }
+  // An audio preset needs sound; the probe already knows there is none, so ffmpeg is not asked.
+  if (encoderName === '' && !hasSoundToConvert(item)) throw new Error(NO_SOUND);
+  const videoEncoder = withPicture ? videoEncoderFor(encoderName) : '';
+  const gif = videoEncoder === 'gif';
+  if (videoEncoder === '') collected.push('-vn');
+  else {
+    command.videoCodec(videoEncoder);
+    collected.push(...(VIDEO_ENCODERS[encoderName]?.options ?? []), ...pixelFormatOptions(videoEncoder));
+    if (gif) collected.push(`-loop ${preset.loop ? '0' : '-1'}`);
+    if (videoEncoder === 'amv') collected.push(...amvOptions(preset));
   }
+
+  // A subtitle file that has gone or cannot be read would fail deep in ffmpeg, in words that
+  // seem to blame the source; say which file and why.
+  const subtitleFile = item.subtitleFile;
+  if (videoEncoder !== '' && typeof subtitleFile === 'string' && subtitleFile !== '') {
+    const problem = await checkSubtitleFile(subtitleFile);
+    if (problem) throw new AddedFileError(problem);
+  }
+  const chain = videoFilterChain(item, preset, span.sourceStart);
+  if (chain !== '') command.videoFilters(chain);
+  // The palette stage comes last, so crop and colour work on the source's pixels and the
+  // palette is made from the final picture.
+  if (gif) command.videoFilters(gifGraph(preset));
+
+  if (isSet(preset.vframerate)) command.fps(preset.vframerate);
+  // The GIF graph sizes the picture itself.
+  if (isSet(preset.vresolution) && !gif) {
+    const res = preset.vresolution;
+    command.size(res.includes('x') ? `${res.slice(0, res.indexOf('x'))}x?` : res);
+  }
+  const bitrate = isSet(item.bitrate) ? item.bitrate : preset.vbitrate;
+  if (isSet(bitrate)) command.videoBitrate(bitrate);
+  console.log('vbitrate:', bitrate);
+
+  if (preset.groupName === 'M4R' || preset.groupName === 'APE') collected.push('-f mp4');
+  const audioEncoder = audioEncoderFor(preset.aencoder);
+  if (audioEncoder) command.audioCodec(audioEncoder);
+  // FFmpeg counts its DTS encoder as experimental and refuses it unless told otherwise.
+  if (audioEncoder === 'dca') collected.push('-strict -2');
+  if (isSet(preset.asamplerate)) command.audioFrequency(text(preset.asamplerate));
+  if (isSet(preset.achannels)) command.audioChannels(text(preset.achannels));
+  if (isSet(preset.abitrate)) command.audioBitrate(preset.abitrate);
+  await mapAudioStreams(item, command, collected);
+  const audioChain = audioFilterChain(item);
+  if (audioChain !== '') command.audioFilters(audioChain);
+
+  if (typeof preset.groupName !== 'string') throw new Error('Preset has no group name');
+  // A merge part keeps the chosen codecs, in a container whose files join back by stream copy.
+  const ext = item.merge ? partExtension(preset) : getOutExt(preset);
 
   const suffix = item.curInterval !== undefined && item.curInterval !== null ? `-${item.curInterval}` : '';
   const naming: OutputName = { name: outputBaseName(item), ext, folder, suffix };
   const outPath = await reserveOutputPath(naming.name, ext, folder, suffix);
   console.log('outPath', outPath);
   try {
-    if (mergeJob) command.outputOptions('-strict -2').videoCodec('copy');
-    else if (item.merge) {
-      // The H.264 bitstream filter fails for any other encoder, so only H.264 parts get it.
-      if (videoEncoder === 'libx264') command.outputOptions('-bsf:v h264_mp4toannexb');
-      command.outputOptions('-f mpegts').outputOptions(collected);
-    } else command.outputOptions(collected);
+    command.outputOptions(collected);
     command.output(outPath);
   } catch (err) {
     releaseOutputPath(outPath);

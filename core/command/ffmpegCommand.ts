@@ -26,11 +26,20 @@ interface Input {
   concat?: boolean;
 }
 
-/** One line of a concat list: inside single quotes everything stands as it is but the quote itself. */
-function concatEntry(path: string): string {
+export interface ConcatPart {
+  path: string;
+  /** Seconds from this part's start to the next one's; absent: the part's own length. */
+  duration?: number;
+}
+
+/** One entry of a concat list: inside single quotes everything stands as it is but the quote itself. */
+function concatEntry(part: ConcatPart): string {
+  const path = part.path;
   // The list is read line by line, so a line break can be in no entry.
   if (/[\r\n]/.test(path)) throw new Error(`A file whose path holds a line break cannot be merged: ${path}`);
-  return `file '${path.replace(/'/g, `'\\''`)}'`;
+  const entry = `file '${path.replace(/'/g, `'\\''`)}'`;
+  const d = part.duration;
+  return d !== undefined && Number.isFinite(d) && d > 0 ? `${entry}\nduration ${d}` : entry;
 }
 
 /** Splits "-name value" at its first blank; a text without blank is the option alone. */
@@ -73,7 +82,7 @@ function quoteForLog(arg: string): string {
 
 export class FfmpegCommand {
   private readonly inputs: Input[] = [];
-  private concatParts: string[] | undefined;
+  private concatParts: ConcatPart[] | undefined;
   private concatListFile: string | undefined;
   private startTime: string | undefined;
   private durationText: string | undefined;
@@ -105,8 +114,8 @@ export class FfmpegCommand {
    * path (a folder named "a|b" included), where the "concat:" form splits at every "|". The list's
    * text (concatList) is written to a file named with setConcatListFile before the run.
    */
-  addConcatInput(paths: string[]): this {
-    this.concatParts = paths.map((p) => absolutePath(p));
+  addConcatInput(parts: (string | ConcatPart)[]): this {
+    this.concatParts = parts.map((p) => (typeof p === 'string' ? { path: absolutePath(p) } : { ...p, path: absolutePath(p.path) }));
     this.inputs.push({ source: '', options: ['-f', 'concat', '-safe', '0'], concat: true });
     return this;
   }

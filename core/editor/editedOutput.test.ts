@@ -194,6 +194,6 @@ describe('subtitles', () => {
     expect(await brightest(none.path, 0.2, bottom)).toBeLessThan(2);
     const gone = await convertWith(black, { subtitleFile: join(root, 'gone.srt') });
     expect(gone.status).toBe('failed');
-    expect(gone.error).toContain('Subtitle file not found');
+    expect(gone.error).toContain('The subtitle file "gone.srt" does not exist.');
   });
 });

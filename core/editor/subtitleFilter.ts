@@ -51,14 +51,21 @@ export function subtitleStyle(item: VideoItem): string {
   return parts.join(',');
 }
 
-/** The filter text that burns the item's subtitles in, or "" without a subtitle file. */
-export function subtitleFilter(item: VideoItem): string {
+/**
+ * The filter text that burns the item's subtitles in, or "" without a subtitle file. The picture's
+ * times start at 0 where the output starts, `sourceStart` seconds into the source; the subtitle
+ * file is timed from the source's start.
+ */
+export function subtitleFilter(item: VideoItem, sourceStart = 0): string {
   const file = item.subtitleFile;
   if (typeof file !== 'string' || file === '') return '';
   const burn = `subtitles=filename=${escapeFilterValue(file)}:force_style=${escapeFilterValue(subtitleStyle(item))}`;
   const delay = typeof item.subDelay === 'number' && Number.isFinite(item.subDelay) ? Math.round(item.subDelay * 10) / 10 : 0;
-  if (delay === 0) return burn;
-  // The renderer has no shift of its own: it is shown the picture that much earlier, so the text
-  // it draws comes `delay` seconds later, and the picture gets its own times back.
-  return `setpts=PTS-${delay}/TB, ${burn}, setpts=PTS+${delay}/TB`.replace(/--/g, '+').replace(/\+-/g, '-');
+  // The renderer has no shift of its own: it is shown the picture at the time the text is due
+  // (its source time, less the delay), and the picture gets its own times back after it.
+  const shift = Math.round((sourceStart - delay) * 1e6) / 1e6;
+  if (shift === 0) return burn;
+  const sign = shift > 0 ? '+' : '-';
+  const back = shift > 0 ? '-' : '+';
+  return `setpts=PTS${sign}${Math.abs(shift)}/TB, ${burn}, setpts=PTS${back}${Math.abs(shift)}/TB`;
 }

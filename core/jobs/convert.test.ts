@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mkdir, readdir } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { chmodSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createNodePlatform } from '../../shell/nodePlatform.ts';
 import { convertVideo, progressFigures } from './convert.ts';
 import { JobController, JobStoppedError } from './jobRecords.ts';
 import { setPlatform, type Platform } from '../platform.ts';
-import { installedEncoders, makeClip, makeTempDir, makeUnreadable, probe, removeDir } from '../testing/clips.ts';
+import { decodedSoundSeconds, installedEncoders, makeClip, makeTempDir, makeUnreadable, probe, removeDir } from '../testing/clips.ts';
 import type { Preset, ProgressReport, VideoItem } from '../types.ts';
 import { createConvertItem, deriveVideoItem, whenProbed } from '../media/videoItem.ts';
 
@@ -18,8 +18,8 @@ const MP3: Preset = { name: 'MP3', groupName: 'MP3', vencoder: '', aencoder: 'MP
 let root: string;
 let base: Platform;
 let encoders: Set<string>;
-const clips: Record<'small' | 'video' | 'long' | 'tone' | 'twoAudio' | 'extra' | 'broken' | 'raw', string> = {
-  small: '', video: '', long: '', tone: '', twoAudio: '', extra: '', broken: '', raw: '',
+const clips: Record<'small' | 'video' | 'second' | 'long' | 'tone' | 'twoAudio' | 'extra' | 'broken' | 'raw', string> = {
+  small: '', video: '', second: '', long: '', tone: '', twoAudio: '', extra: '', broken: '', raw: '',
 };
 
 beforeAll(async () => {
@@ -28,9 +28,10 @@ beforeAll(async () => {
   setPlatform(base);
   const src = join(root, 'src');
   await mkdir(src);
-  [clips.small, clips.video, clips.long, clips.tone, clips.twoAudio, clips.extra, clips.broken, clips.raw, encoders] = await Promise.all([
+  [clips.small, clips.video, clips.second, clips.long, clips.tone, clips.twoAudio, clips.extra, clips.broken, clips.raw, encoders] = await Promise.all([
     makeClip(src, 'small.mp4', { width: 176, height: 144 }),
     makeClip(src, 'clip.mp4', { seconds: 2 }),
+    makeClip(src, 'second.mp4'),
     makeClip(src, 'long.mp4', { seconds: 20, width: 320, height: 240 }),
     makeClip(src, 'tone.m4a', { seconds: 2, video: false }),
     makeClip(src, 'two.mkv', { audioTracks: 2 }),
@@ -263,33 +264,74 @@ describe('segments and merging', () => {
     expect((await probe(run.last.path)).duration).toBeCloseTo(1, 1);
   });
 
-  it.each<[string, Preset, string]>([
-    ['H.264', MP4, ''],
-    ['MPEG-2', { ...MP4, vencoder: 'MPEG-2' }, ''],
+  it.each<[string, Preset, string, string, string[]]>([
+    ['MP4', MP4, '', 'mp4', ['h264', 'aac']],
+    // The program stream cannot be joined back: the parts go to Matroska, the merged file is MPEG.
+    ['MPEG-2', { name: 'MPEG-2', groupName: 'MPEG', vencoder: 'MPEG-2', aencoder: 'MP2' }, '', 'mpg', ['mpeg2video', 'mp2']],
+    ['OGG', { name: 'OGG', groupName: 'OGG', vencoder: '', aencoder: 'OGG' }, '', 'ogg', ['vorbis']],
+    ['MP3', MP3, '', 'mp3', ['mp3']],
     // The "concat:" form would split this folder at its "|".
-    ['H.264 in a folder named "a|b it\'s"', MP4, "a|b it's"],
-  ])('%s parts join into one file', async (_name, preset, folderName) => {
+    ['MP4 in a folder named "a|b it\'s"', MP4, "a|b it's", 'mp4', ['h264', 'aac']],
+  ])('%s parts join by stream copy into the preset\'s container, as long as their sources', async (_name, preset, folderName, ext, codecs) => {
     const folder = folderName ? join(await freshFolder(), folderName) : await freshFolder();
     await mkdir(folder, { recursive: true });
     const parts: string[] = [];
-    for (const [i, path] of [clips.video, clips.small].entries()) {
+    for (const [i, path] of [clips.video, clips.second].entries()) {
       const item = await probedItem(path, preset, { merge: true, outName: `part-${i}` });
       const run = start(item, folder);
       expect(await run.done).toBe('finished');
       parts.push(run.reports[run.reports.length - 1]!.path);
     }
-    expect(parts).toEqual([join(folder, 'part-0.ts'), join(folder, 'part-1.ts')]);
+    const partExt = ext === 'mpg' ? 'mkv' : ext;
+    expect(parts).toEqual([join(folder, `part-0.${partExt}`), join(folder, `part-1.${partExt}`)]);
     const first = await probedItem(clips.video, preset, { merge: true });
     const mergeJob = deriveVideoItem(first, { id: `merged${Math.random()}`, outName: 'merged', mergeList: parts });
     const run = start(mergeJob, folder);
     expect(await run.done).toBe('finished');
     const merged = run.reports[run.reports.length - 1]!.path;
-    expect(merged).toBe(join(folder, 'merged.ts'));
+    expect(merged).toBe(join(folder, `merged.${ext}`));
     const out = await probe(merged);
-    expect(out.duration).toBeCloseTo(3, 0);
-    expect(out.video).toBeDefined();
-    expect(out.audio).toHaveLength(1);
-    expect((await readdir(folder)).sort()).toEqual(['merged.ts', 'part-0.ts', 'part-1.ts']);
+    expect(out.streams.map((s) => s.codec_name)).toEqual(codecs);
+    // As long as the sources' pictures, or without picture as much sound as theirs, to a frame (40 ms at 25 fps).
+    const kind = out.video ? 'video' : 'audio';
+    let sources = 0;
+    for (const path of [clips.video, clips.second]) sources += Number((await probe(path)).streams.find((s) => s.codec_type === kind)!.duration);
+    const length = out.video ? out.duration : await decodedSoundSeconds(merged);
+    expect(Math.abs(length - sources)).toBeLessThan(0.04);
+    expect((await readdir(folder)).sort()).toEqual([`merged.${ext}`, ...parts.map((p) => p.slice(folder.length + 1))].sort());
+  });
+
+  it.each<[string, (parts: string[]) => Promise<void>, RegExp]>([
+    ['a part that is gone', async (parts) => rm(parts[1]!), /missing: part-1\.mp4/],
+    ['a part that is no media', async (parts) => writeFile(parts[1]!, 'not media'), /cannot be read: part-1\.mp4/],
+  ])('a merge with %s fails naming that part, and writes nothing', async (_name, spoil, error) => {
+    const folder = await freshFolder();
+    const parts: string[] = [];
+    for (const [i, path] of [clips.video, clips.second].entries()) {
+      const run = start(await probedItem(path, MP4, { merge: true, outName: `part-${i}` }), folder);
+      expect(await run.done).toBe('finished');
+      parts.push(run.reports[run.reports.length - 1]!.path);
+    }
+    await spoil(parts);
+    const first = await probedItem(clips.video, MP4, { merge: true });
+    const run = start(deriveVideoItem(first, { id: 'merged-x', outName: 'merged', mergeList: parts }), folder);
+    await run.done;
+    const last = run.reports[run.reports.length - 1]!;
+    expect(last.status).toBe('failed');
+    expect(last.error).toMatch(error);
+    expect((await readdir(folder)).filter((f) => f.startsWith('merged'))).toEqual([]);
+  });
+
+  it('parts with different streams are not joined', async () => {
+    const folder = await freshFolder();
+    const a = start(await probedItem(clips.video, MP4, { merge: true, outName: 'part-0' }), folder);
+    const b = start(await probedItem(clips.tone, { ...MP4, vencoder: '' }, { merge: true, outName: 'part-1' }), folder);
+    expect([await a.done, await b.done]).toEqual(['finished', 'finished']);
+    const parts = [a, b].map((r) => r.reports[r.reports.length - 1]!.path);
+    const first = await probedItem(clips.video, MP4, { merge: true });
+    const run = start(deriveVideoItem(first, { id: 'merged-y', outName: 'merged', mergeList: parts }), folder);
+    await run.done;
+    expect(run.reports[run.reports.length - 1]!.error).toMatch(/different streams: part-0\.mp4 \(video:h264,audio:aac\) and part-1\.mp4 \(audio:aac\)/);
   });
 });
 

@@ -4,21 +4,14 @@
 // program put at the output's name; a finished output is moved to its name without replacing
 // anything, and is never deleted.
 import { buildConversion } from '../command/conversionCommand.ts';
-import type { FfmpegCommand, ProgressInfo } from '../command/ffmpegCommand.ts';
+import type { ProgressInfo } from '../command/ffmpegCommand.ts';
+import { buildMerge, isMergeJob } from './merge.ts';
 import { freshReport, JobStoppedError, type JobParams } from './jobRecords.ts';
 import { moveToFreeName, releaseOutputPath } from '../command/outputNaming.ts';
-import { extName, joinPath } from '../media/paths.ts';
+import { joinPath } from '../media/paths.ts';
 import { getPlatform } from '../platform.ts';
 import type { ProgressReport } from '../types.ts';
-
-// How long a killed ffmpeg may take to go before its partial output is deleted anyway.
-const EXIT_WAIT_MS = 5000;
-
-function waitForExit(command: FfmpegCommand): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, EXIT_WAIT_MS)));
-  return Promise.race([command.whenExited(), timeout]).finally(() => clearTimeout(timer));
-}
+import { openWorkFolder, type WorkFolder } from './workFolder.ts';
 
 export interface ProgressFigures {
   percent: number;
@@ -84,7 +77,7 @@ export function convertVideo(params: JobParams): Promise<void> {
     const start = async (): Promise<void> => {
       let built;
       try {
-        built = await buildConversion(item, params.downlaodPath);
+        built = isMergeJob(item) ? await buildMerge(item, params.downlaodPath) : await buildConversion(item, params.downlaodPath);
       } catch (err) {
         if (stopRequested) {
           endStopped();
@@ -97,10 +90,9 @@ export function convertVideo(params: JobParams): Promise<void> {
       }
       const command = built.command;
       outPath = built.outPath;
-      const platform = getPlatform();
-      let workDir: string;
+      let work: WorkFolder;
       try {
-        workDir = await platform.makeWorkDir(outPath);
+        work = await openWorkFolder(outPath);
       } catch (err) {
         // The folder is missing or cannot be written: nothing was made, so nothing is deleted.
         releaseOutputPath(outPath);
@@ -112,24 +104,13 @@ export function convertVideo(params: JobParams): Promise<void> {
         reject(endFailed(err));
         return;
       }
-      // The work folder's own name for the output: plain, so that it always passes to ffmpeg.
-      const ext = extName(outPath);
-      const workFile = joinPath(workDir, ext ? `output.${ext}` : 'output');
-      const cleanUp = async (): Promise<void> => {
-        await waitForExit(command);
-        try {
-          await platform.removeWorkDir(workDir);
-        } catch (err) {
-          console.log('could not delete the partial output', workDir, err);
-        } finally {
-          releaseOutputPath(outPath);
-        }
-      };
+      const workFile = work.file;
+      const cleanUp = (): Promise<void> => work.close(command.whenExited());
       try {
         const list = command.concatList();
         if (list !== undefined) {
-          const listFile = joinPath(workDir, 'parts.ffconcat');
-          await platform.writeText(listFile, list);
+          const listFile = joinPath(work.dir, 'parts.ffconcat');
+          await getPlatform().writeText(listFile, list);
           command.setConcatListFile(listFile);
         }
         command.output(workFile);

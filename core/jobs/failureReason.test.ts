@@ -51,6 +51,21 @@ describe('a failure in words', () => {
     if (caption?.includes('{{folder}}')) expect(reason.values).toEqual({ folder: join(dir, folder) });
   });
 
+  it.each([
+    ['a missing part', 'MergeError: The merge part is missing: part-1.mp4', 'The part "{{file}}" is missing, so the parts could not be merged.', 'part-1.mp4'],
+    ['an unreadable part', 'MergeError: The merge part cannot be read: part-0.mp4', 'The part "{{file}}" cannot be read, so the parts could not be merged.', 'part-0.mp4'],
+    ['parts that differ', 'MergeError: The merge parts hold different streams: part-0.mp4 (video:h264,audio:aac) and part-2.mp4 (audio:aac)', 'The part "{{file}}" holds other streams than the parts before it, so the parts could not be merged.', 'part-2.mp4'],
+  ])('names the part at fault of a merge with %s, never the first source', async (_name, error, caption, file) => {
+    const merge: VideoItem = { ...probed, mergeList: ['/o/part-0.mp4', '/o/part-1.mp4'] };
+    expect(await explainFailure(merge, error, join(dir, 'out'))).toEqual({ caption, values: { file }, text: error });
+  });
+
+  it('gives FFmpeg\'s own words for a merge that FFmpeg refused', async () => {
+    const merge: VideoItem = { ...probed, mergeList: ['/o/part-0.mp4', '/o/part-1.mp4'] };
+    const error = 'ffmpeg exited with code 1: /o/parts.ffconcat: Invalid data found when processing input';
+    expect((await explainFailure(merge, error, join(dir, 'out'))).caption).toBeNull();
+  });
+
   it('takes Downloads in the home folder for an empty folder setting', async () => {
     const reason = await explainFailure(probed, 'x: No such file or directory', '');
     expect(reason.values).toEqual({ folder: join(dir, 'Downloads') });

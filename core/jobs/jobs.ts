@@ -6,7 +6,7 @@ import { convertVideo } from './convert.ts';
 import { freshReport, JobStoppedError, type JobParams } from './jobRecords.ts';
 import { getPlatform } from '../platform.ts';
 import { outputFolderOf } from './failureReason.ts';
-import { outputSettled } from '../command/outputNaming.ts';
+import { deleteMergeParts } from './merge.ts';
 import { whenProbed } from '../media/videoItem.ts';
 import { isFinalStatus, type JobStatus, type ProgressReport } from '../types.ts';
 
@@ -129,16 +129,6 @@ export function enqueueJob(params: JobParams): Promise<void> {
 
 function logFailure(what: string): (err: unknown) => void {
   return (err) => console.log(what, err instanceof Error ? err.message : String(err));
-}
-
-function deleteMergeParts(parts: string[]): void {
-  const platform = getPlatform();
-  for (const part of parts) {
-    // A part that is gone already is skipped; the others are still deleted.
-    platform
-      .deleteFile(part)
-      .then(() => outputSettled(part), logFailure(`merge part could not be deleted: ${part}`));
-  }
 }
 
 function runAfterQueueAction(onExit: string | undefined, folder: string | undefined): void {

@@ -97,3 +97,23 @@ export function sourceBitrate(metadata: ProbeResult | undefined, size: number | 
   const bySize = size && duration ? (size * 8) / duration : undefined;
   return positive(stream?.bit_rate) ?? positive(metadata?.format?.bit_rate) ?? positive(bySize) ?? 0;
 }
+
+/** "00:00:03.000000000", the Matroska muxer's stream length tag, in seconds. */
+function tagSeconds(stream: ProbeStream): number | undefined {
+  const tags = stream.tags as Record<string, unknown> | undefined;
+  const text = tags?.DURATION ?? tags?.duration;
+  if (typeof text !== 'string') return undefined;
+  const m = /^(\d+):(\d+):(\d+(?:\.\d+)?)$/.exec(text.trim());
+  return m ? positive(Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3])) : undefined;
+}
+
+/**
+ * Seconds the file's picture lasts (an attached cover picture is no picture), or with `kind`
+ * "audio" its first sound; the container's length where the stream tells none; undefined when
+ * the file has no such stream or nothing tells.
+ */
+export function streamSeconds(metadata: ProbeResult | undefined, kind: 'video' | 'audio'): number | undefined {
+  const stream = metadata?.streams?.find((s) => s.codec_type === kind && !isAttachedPicture(s));
+  if (!stream) return undefined;
+  return positive(stream.duration) ?? tagSeconds(stream) ?? positive(metadata?.format?.duration);
+}

@@ -1,23 +1,29 @@
 // The online job functions: the host pipes the site's streams into ffmpeg's extra pipes (audio
 // into 4, video into 5) and ffmpeg reports its progress on pipe 3. A video is muxed to MP4 with
 // the best audio; audio alone is encoded to MP3 and may then be split into tracks at its
-// silences. Each job settles once; a failed or stopped job leaves nothing of its download.
+// silences. Like a conversion, ffmpeg writes into a work folder of the job's own and the finished
+// file is moved to its name without replacing anything, so a close, a kill or a crash never leaves
+// a half-written file under a finished name. Each job settles once; a failed or stopped job leaves
+// nothing of its download.
 import { freshReport, JobStoppedError, type JobParams } from '../jobs/jobRecords.ts';
-import { deleteFileIfExists } from '../media/media.ts';
-import { releaseOutputPath, reserveOutputPath } from '../command/outputNaming.ts';
-import { dirName, extName, joinPath, stemName } from '../media/paths.ts';
+import { moveToFreeName, releaseOutputPath, reserveOutputPath, type OutputName } from '../command/outputNaming.ts';
+import { baseName, dirName, joinPath } from '../media/paths.ts';
 import { getPlatform, type ChildProcess } from '../platform.ts';
 import type { ProgressReport } from '../types.ts';
 import { onlineClient } from './formats.ts';
 import type { StreamHandle, StreamRequest } from './onlineClient.ts';
 import { safeFileName } from './safeName.ts';
 import { isSameAsSource } from '../jobs/outputFolder.ts';
+import { openWorkFolder, type WorkFolder } from '../jobs/workFolder.ts';
 import { splitTracks } from './trackSplitter.ts';
 
 const AUDIO_FD = 4;
 const VIDEO_FD = 5;
-// How long a stopped ffmpeg may take to go before its partial output is deleted anyway.
-const EXIT_WAIT_MS = 5000;
+// The MP3 of a split and its tracks lie in folders inside the work folder: the host takes a
+// finished file lying in the work folder itself for the job's output when the page goes away,
+// and the MP3 of a split is not what the user asked for.
+const SPLIT_SOURCE = 'whole';
+const SPLIT_TRACKS = 'tracks';
 
 interface Counter {
   downloaded: number;
@@ -30,11 +36,10 @@ function errorText(error: unknown): string {
   return String(error instanceof Error ? error : new Error(String(error)));
 }
 
-function commandFor(kind: Kind, outPath: string): string[] {
+function commandFor(kind: Kind, file: string): string[] {
   const head = ['-loglevel', '8', '-hide_banner', '-progress', 'pipe:3'];
-  // "-n": a file that appeared at the path meanwhile is refused, never replaced.
-  if (kind === 'video') return [...head, '-i', 'pipe:4', '-i', 'pipe:5', '-map', '0:a', '-map', '1:v', '-c:v', 'copy', '-n', outPath];
-  return [...head, '-i', 'pipe:4', '-q:a', '0', '-map', 'a', '-n', outPath];
+  if (kind === 'video') return [...head, '-i', 'pipe:4', '-i', 'pipe:5', '-map', '0:a', '-map', '1:v', '-c:v', 'copy', '-n', file];
+  return [...head, '-i', 'pipe:4', '-q:a', '0', '-map', 'a', '-n', file];
 }
 
 function runDownload(params: JobParams, kind: Kind): Promise<void> {
@@ -43,41 +48,41 @@ function runDownload(params: JobParams, kind: Kind): Promise<void> {
     const { video, controller } = params;
     const record: ProgressReport = freshReport();
     const report = (): void => params.progressCallback?.({ ...record });
+    const ext = kind === 'video' ? 'mp4' : 'mp3';
+    const split = kind === 'audio' && params.splitTracks === true;
     let ended = false;
     let processing = false;
     let outPath = '';
-    let createdByRun = false;
+    let work: WorkFolder | undefined;
+    let file = '';
     let child: ChildProcess | undefined;
     let exited: () => void = () => {};
     const whenExited = new Promise<void>((r) => (exited = r));
     const streams: StreamHandle[] = [];
     const counters: Counter[] = [];
 
-    const waitForExit = (): Promise<void> => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timeout = new Promise<void>((r) => (timer = setTimeout(r, EXIT_WAIT_MS)));
-      return Promise.race([whenExited, timeout]).finally(() => clearTimeout(timer));
-    };
-    // The partial file goes only once ffmpeg has let go of it.
-    const removePartial = async (): Promise<void> => {
-      if (!outPath) return;
-      if (child) await waitForExit();
-      try {
-        if (createdByRun) await deleteFileIfExists(outPath);
-      } catch (err) {
-        console.log('could not delete the partial output', outPath, err);
-      } finally {
-        releaseOutputPath(outPath);
-      }
+    // The work folder goes once ffmpeg has let go of it; before it was made, only the name is let go.
+    const discard = async (): Promise<void> => {
+      if (work) await work.close(child ? whenExited : undefined);
+      else if (outPath) releaseOutputPath(outPath);
     };
     const endWith = (status: 'failed' | 'stopped', error: Error): void => {
       ended = true;
       for (const s of streams) s.destroy();
-      child?.kill('SIGINT');
+      // Its output is thrown away, so nothing is gained by letting it finish; an ffmpeg waiting on
+      // a pipe may not even notice a gentler signal.
+      child?.kill('SIGKILL');
       record.status = status;
       record.error = status === 'stopped' ? error.message : errorText(error);
       report();
-      void removePartial().then(() => reject(error));
+      void discard().then(() => reject(error));
+    };
+    const fail = (err: unknown): void => {
+      ended = true;
+      record.status = 'failed';
+      record.error = errorText(err);
+      report();
+      void discard().then(() => reject(err instanceof Error ? err : new Error(String(err))));
     };
 
     const tick = (): void => {
@@ -100,19 +105,27 @@ function runDownload(params: JobParams, kind: Kind): Promise<void> {
       report();
     };
 
-    const finishPlain = (): void => {
+    const finishPlain = async (naming: OutputName): Promise<void> => {
       ended = true;
+      let finalPath: string;
+      try {
+        finalPath = await moveToFreeName(file, outPath, naming);
+      } catch (err) {
+        fail(err);
+        return;
+      }
       record.status = 'finished';
       record.percent = 1;
       record.downloaded = record.total;
-      record.path = outPath;
-      if (kind === 'video') record.outPath = outPath;
+      record.path = finalPath;
+      if (kind === 'video') record.outPath = finalPath;
       report();
-      releaseOutputPath(outPath);
+      if (finalPath !== outPath) releaseOutputPath(finalPath);
+      await discard();
       resolve();
     };
 
-    const finishSplit = async (): Promise<void> => {
+    const finishSplit = async (naming: OutputName): Promise<void> => {
       processing = true;
       if (controller) {
         controller.pause = () => {};
@@ -125,49 +138,43 @@ function runDownload(params: JobParams, kind: Kind): Promise<void> {
       record.path = outPath;
       report();
       const platform = getPlatform();
-      const folder = dirName(outPath);
-      const title = stemName(outPath);
-      let tempPath = '';
       let trackFolder = '';
-      let folderMade = false;
+      const moved: string[] = [];
       try {
-        tempPath = await reserveOutputPath(`${title}-temp`, extName(outPath).replace(/^\./, ''), folder);
-        trackFolder = await reserveOutputPath(safeFileName(video.title, 'audio'), undefined, folder);
-        await platform.renameNoReplace(outPath, tempPath);
+        const inWork = joinPath(work!.dir, SPLIT_TRACKS);
+        await platform.makeDir(inWork);
+        const tracks = await splitTracks(file, inWork);
+        // Only whole tracks leave the work folder, each to a name nothing stands at.
+        trackFolder = await reserveOutputPath(safeFileName(video.title, 'audio'), undefined, naming.folder);
         await platform.makeDir(trackFolder);
-        folderMade = true;
-        await splitTracks(tempPath, trackFolder);
-        await deleteFileIfExists(outPath);
-        await deleteFileIfExists(tempPath);
-        ended = true;
-        record.status = 'finished';
-        record.percent = 1;
-        record.downloaded = record.total;
-        record.path = trackFolder;
-        report();
-        resolve();
+        for (const track of tracks) {
+          const target = joinPath(trackFolder, baseName(track));
+          await platform.renameNoReplace(track, target);
+          moved.push(target);
+        }
       } catch (err) {
-        if (folderMade) await removeFolder(trackFolder);
-        await deleteFileIfExists(outPath).catch(() => false);
-        if (tempPath) await deleteFileIfExists(tempPath).catch(() => false);
-        ended = true;
-        record.status = 'failed';
-        record.error = errorText(err);
-        report();
-        reject(err instanceof Error ? err : new Error(String(err)));
-      } finally {
-        releaseOutputPath(outPath);
-        if (tempPath) releaseOutputPath(tempPath);
+        for (const track of moved) await platform.deleteFile(track).catch(() => false);
+        if (trackFolder) await platform.removeEmptyDir?.(trackFolder).catch(() => {});
         if (trackFolder) releaseOutputPath(trackFolder);
+        fail(err);
+        return;
       }
+      ended = true;
+      record.status = 'finished';
+      record.percent = 1;
+      record.downloaded = record.total;
+      record.path = trackFolder;
+      report();
+      releaseOutputPath(trackFolder);
+      await discard();
+      resolve();
     };
 
-    const onExit = (code: number | null, signal: string | null): void => {
+    const onExit = (naming: OutputName) => (code: number | null, signal: string | null): void => {
       exited();
       if (ended || processing) return;
       if (code === 0) {
-        if (kind === 'audio' && params.splitTracks) void finishSplit();
-        else finishPlain();
+        void (split ? finishSplit(naming) : finishPlain(naming));
         return;
       }
       ended = true;
@@ -175,7 +182,7 @@ function runDownload(params: JobParams, kind: Kind): Promise<void> {
       record.status = 'failed';
       record.error = signal ? `ffmpeg was ended by signal ${signal}` : `ffmpeg exited with code ${code}`;
       report();
-      void removePartial().then(() => reject(new Error(record.error)));
+      void discard().then(() => reject(new Error(record.error)));
     };
 
     // Installed before anything starts, so a stop while the job sets up ends it there.
@@ -202,23 +209,32 @@ function runDownload(params: JobParams, kind: Kind): Promise<void> {
 
     const start = async (): Promise<void> => {
       const client = onlineClient();
+      const platform = getPlatform();
       const videoId = video.id;
       if (!videoId) throw new Error('Invalid video id');
       // An online video has no source folder to write beside: that choice means the Downloads folder.
       const folder = isSameAsSource(params.downlaodPath) ? undefined : params.downlaodPath;
-      outPath = await reserveOutputPath(safeFileName(video.title, kind), kind === 'video' ? 'mp4' : 'mp3', folder);
-      await getPlatform().makeDir(dirName(outPath));
+      const naming: OutputName = { name: safeFileName(video.title, kind), ext, folder, suffix: '' };
+      const reserved = await reserveOutputPath(naming.name, ext, folder);
+      if (ended) return releaseOutputPath(reserved);
+      outPath = reserved;
+      await platform.makeDir(dirName(outPath));
       if (kind === 'video') console.log('& out video name', outPath);
-      createdByRun = !(await getPlatform().exists(outPath));
-      if (ended) {
-        releaseOutputPath(outPath);
-        return;
+      const opened = await openWorkFolder(outPath);
+      // A stop while the folder was being made has let the name go already.
+      if (ended) return opened.close();
+      work = opened;
+      file = work.file;
+      if (split) {
+        await platform.makeDir(joinPath(work.dir, SPLIT_SOURCE));
+        file = joinPath(work.dir, SPLIT_SOURCE, `output.${ext}`);
       }
-      child = getPlatform().spawn('ffmpeg', commandFor(kind, outPath), {
+      if (ended) return;
+      child = platform.spawn('ffmpeg', commandFor(kind, file), {
         onData: (fd) => {
           if (fd === 3) tick();
         },
-        onExit,
+        onExit: onExit(naming),
         onError: (message) => {
           exited();
           if (ended || processing) return;
@@ -254,7 +270,6 @@ function runDownload(params: JobParams, kind: Kind): Promise<void> {
       } else {
         open(AUDIO_FD, chosen);
       }
-
     };
 
     start().catch((err: unknown) => {
@@ -262,16 +277,6 @@ function runDownload(params: JobParams, kind: Kind): Promise<void> {
       endWith('failed', err instanceof Error ? err : new Error(String(err)));
     });
   });
-}
-
-async function removeFolder(folder: string): Promise<void> {
-  const platform = getPlatform();
-  try {
-    for (const entry of await platform.listDir(folder)) await deleteFileIfExists(joinPath(folder, entry.name));
-    await platform.removeEmptyDir?.(folder);
-  } catch (err) {
-    console.log('could not remove the track folder', folder, err);
-  }
 }
 
 export function downloadVideo(params: JobParams): Promise<void> {

@@ -104,6 +104,9 @@ export interface OnlineClient {
 }
 
 export const WATCH_PAGE = 'https://www.youtube.com/watch?v=';
+/** The site's embedded player, which plays a video in place on a result card. */
+export const EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
+export const EMBED_PAGE = `${EMBED_ORIGIN}/embed/`;
 
 export function watchUrl(videoId: string): string {
   return WATCH_PAGE + encodeURIComponent(videoId);

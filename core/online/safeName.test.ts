@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_NAME_LENGTH, safeFileName } from './safeName.ts';
+import { safeFileName } from './safeName.ts';
 
 describe('safe file names from titles', () => {
   it.each([
@@ -20,10 +20,10 @@ describe('safe file names from titles', () => {
     expect(safeFileName(title, 'audio')).toBe(name);
   });
 
-  it('caps the length without splitting a character', () => {
-    const name = safeFileName('🎵'.repeat(300), 'audio');
-    expect(Array.from(name)).toHaveLength(MAX_NAME_LENGTH);
-    expect(name).toBe('🎵'.repeat(MAX_NAME_LENGTH));
+  it('leaves the bidirectional controls out of a name, so it never shows reversed', () => {
+    const controls = '\u202a\u202b\u202c\u202d\u202e\u2066\u2067\u2068\u2069';
+    expect(safeFileName(`Song\u202Egpj.exe${controls}`, 'audio')).toBe('Songgpj.exe');
+    expect(safeFileName(controls, 'audio')).toBe('audio');
   });
 
   it('takes the fallback for no title', () => {

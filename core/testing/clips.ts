@@ -118,3 +118,13 @@ export async function clipCopies(source: string, folder: string, count: number):
   }
   return out;
 }
+
+/** Seconds of sound the file's first audio stream decodes to, as a player hears it (encoder delay skipped). */
+export async function decodedSoundSeconds(path: string): Promise<number> {
+  const rate = 8000;
+  const { stdout } = await run(FFMPEG, ['-v', 'error', '-i', path, '-map', '0:a:0', '-ac', '1', '-ar', String(rate), '-f', 's16le', '-'], {
+    encoding: 'buffer',
+    maxBuffer: 1 << 28,
+  });
+  return stdout.length / 2 / rate;
+}

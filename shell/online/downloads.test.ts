@@ -12,6 +12,7 @@ import type { ProgressReport, VideoItem } from '@core/types.ts';
 import { startSiteStandIn, type StandIn } from './testing/siteStandIn.ts';
 import { fixtureVideo, makeSiteClips, videoId } from './testing/siteFixtures.ts';
 import { standInPlatform } from './testing/onlineSetup.ts';
+import { nameBytes } from '@core/media/nameBytes.ts';
 
 let dir: string;
 let site: StandIn;
@@ -109,6 +110,38 @@ describe('downloadAudio', () => {
     await downloadAudio(job(PLAIN, title, { format: await mp3Of(PLAIN), audioOnly: true }).params);
     expect(await readdir(out)).toEqual([name]);
     expect(await readdir(dir)).not.toContain('x.mp3');
+  });
+
+  it.each([
+    ['100 Chinese letters', '中文歌'.repeat(33) + '曲', 'mp3'],
+    ['130 emoji', '🎵'.repeat(130), 'mp4'],
+  ])('saves a title of %s as a valid file inside the folder, its name within the byte limit', async (_what, title, ext) => {
+    const params = ext === 'mp3' ? job(PLAIN, title, { format: await mp3Of(PLAIN), audioOnly: true }).params : job(PLAIN, title).params;
+    await (ext === 'mp3' ? downloadAudio(params) : downloadVideo(params));
+    const [name, ...more] = await readdir(out);
+    expect(more).toEqual([]);
+    expect(name!.endsWith(`.${ext}`)).toBe(true);
+    expect(title.startsWith(name!.slice(0, -ext.length - 1))).toBe(true);
+    expect(nameBytes(name!)).toBeLessThanOrEqual(255);
+    expect((await probe(join(out, name!))).duration).toBeCloseTo(2, 0);
+  });
+
+  it('leaves the bidirectional controls out of the name', async () => {
+    await downloadAudio(job(PLAIN, 'Holiday \u202Egpj.3pm\u202C video', { format: await mp3Of(PLAIN), audioOnly: true }).params);
+    expect(await readdir(out)).toEqual(['Holiday gpj.3pm video.mp3']);
+  });
+
+  it('writes into a work folder of its own: nothing stands under the final name until the file is whole', async () => {
+    site.setBytesPerSecond(20_000);
+    const { params, reports } = job(PLAIN, 'Whole', { format: await mp3Of(PLAIN), audioOnly: true });
+    const running = downloadAudio(params);
+    await expect.poll(() => reports.some((r) => r.status === 'converting'), { timeout: 10_000 }).toBe(true);
+    const during = await readdir(out);
+    expect(during).toHaveLength(1);
+    expect(during[0]).toMatch(/^\.norvane-/);
+    await running;
+    expect(await readdir(out)).toEqual(['Whole.mp3']);
+    expect((await probe(join(out, 'Whole.mp3'))).duration).toBeCloseTo(2, 0);
   });
 
   it('reports no made-up share for a stream of unknown length and still finishes', async () => {

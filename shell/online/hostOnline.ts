@@ -1,12 +1,23 @@
-// The host's video-site client: the machine's own network, or the tests' local stand-in of the
-// site named by NORVANE_SITE_ORIGIN (which then also goes without the site's player script).
-import type { OnlineClient } from '@core/online/onlineClient.ts';
+// The host's video-site client: the machine's own network, or the tests' local stand-in of the site
+// named by NORVANE_SITE_ORIGIN (which then also goes without the site's player script). The page
+// gets the site's pictures through the host's picture routes and plays a video in place in the
+// site's embedded player, whose origin alone its content policy lets in as a frame.
+import { EMBED_ORIGIN, type OnlineClient } from '@core/online/onlineClient.ts';
 import { onlineClientOf } from './nodeOnline.ts';
+import { pictureBook, withPictureRoutes, type PictureBook } from './pictures.ts';
 import { SiteClient } from './siteClient.ts';
 import { fetchVia, standInOrigin } from './siteFetch.ts';
 
-export function hostOnlineClient(env: NodeJS.ProcessEnv): OnlineClient {
+export interface HostOnline {
+  client: OnlineClient;
+  pictures: PictureBook;
+  /** Origins the page may show in a frame. */
+  frameOrigins: string[];
+}
+
+export function hostOnline(env: NodeJS.ProcessEnv): HostOnline {
   const origin = standInOrigin(env);
   const site = origin ? new SiteClient({ fetch: fetchVia(origin), retrievePlayer: false }) : new SiteClient();
-  return onlineClientOf(site);
+  const pictures = pictureBook(site.fetch);
+  return { client: withPictureRoutes(onlineClientOf(site), pictures), pictures, frameOrigins: [EMBED_ORIGIN] };
 }

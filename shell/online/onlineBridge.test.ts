@@ -15,6 +15,7 @@ import { attachBridge } from '../bridge.ts';
 import { startSiteStandIn, type StandIn } from './testing/siteStandIn.ts';
 import { fixtureVideo, makeSiteClips, videoId } from './testing/siteFixtures.ts';
 import { standInPlatform } from './testing/onlineSetup.ts';
+import { ffmpegWritingInto } from './testing/processes.ts';
 
 let dir: string;
 let site: StandIn;
@@ -29,8 +30,8 @@ beforeAll(async () => {
     lengthSeconds: 137,
     formats: [{ itag: 140, mimeType: 'audio/mp4; codecs="mp4a.40.2"', audioQuality: 'AUDIO_QUALITY_MEDIUM', bitrate: 32000, file: clips.songWithSilences }],
   });
-  site = await startSiteStandIn({ videos: [song] });
-  const hostPlatform = standInPlatform(site.origin, dir);
+  site = await startSiteStandIn({ videos: [song, fixtureVideo(videoId(2), 'Cut song', clips, { formats: song.formats })] });
+  const hostPlatform = standInPlatform(site.origin, dir, { maxAttempts: 2 });
   wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   wss.on('connection', (socket) => {
     const send = socket.send.bind(socket);
@@ -73,6 +74,35 @@ describe('the online bridge', () => {
     expect((await probe(join(out, 'Long song.mp3'))).duration).toBeCloseTo(137, 0);
     expect(reports[reports.length - 1]).toMatchObject({ status: 'finished', downloaded: size, total: size });
     expect(bytesToPage).toBeLessThan(size / 4);
+  });
+
+  it('closes the pipe of a stream cut part-way: its ffmpeg ends at once and nothing of the download stays', async () => {
+    const mp3 = (await getVideoFormats(videoId(2))).find((f) => f.extension === 'mp3')!;
+    // Slow enough that ffmpeg is well under way, reading its pipe, when the stream breaks.
+    site.setBytesPerSecond(100_000);
+    site.failAt(videoId(2), 140, 50_000);
+    const out = join(dir, 'cut');
+    const reports: ProgressReport[] = [];
+    const running = downloadAudio({
+      video: { id: videoId(2), title: 'Cut song', type: 'download' },
+      format: mp3,
+      audioOnly: true,
+      downlaodPath: out,
+      progressCallback: (r) => {
+        reports.push(r);
+        if (r.status === 'failed') failedAt = Date.now();
+      },
+    });
+    let failedAt = 0;
+    running.catch(() => {});
+    await expect.poll(() => ffmpegWritingInto(out), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => failedAt, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => ffmpegWritingInto(out), { timeout: 1000, interval: 20 }).toBe(false);
+    expect(Date.now() - failedAt).toBeLessThan(1000);
+    await expect(running).rejects.toThrow();
+    site.setBytesPerSecond(undefined);
+    expect(reports[reports.length - 1]!.status).toBe('failed');
+    expect(await readdir(out)).toEqual([]);
   });
 
   it.each([

@@ -142,6 +142,8 @@ export function pipeStream(target: Writable, options: StreamPipeOptions, events:
     if (destroyed) return;
     destroyed = true;
     abort.abort();
+    // Its pipe closes with it: an ffmpeg left reading an open pipe would wait on it for ever.
+    target.destroy();
     const error = err instanceof Error ? err : new Error(String(err));
     events.onError?.(error);
   });

@@ -22,6 +22,8 @@ export interface SiteClips {
   audio: string;
   /** 45 s of tone, 1 s of silence, 45 s, 1 s, 45 s. */
   songWithSilences: string;
+  /** A JPEG served for every thumbnail and channel picture. */
+  picture: string;
 }
 
 export async function makeSiteClips(dir: string, seconds = 2): Promise<SiteClips> {
@@ -31,9 +33,11 @@ export async function makeSiteClips(dir: string, seconds = 2): Promise<SiteClips
     videoWebm: join(dir, 'v.webm'),
     audio: join(dir, 'a.m4a'),
     songWithSilences: join(dir, 'song.m4a'),
+    picture: join(dir, 'picture.jpg'),
   };
   const picture = (size: string) => ['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25:duration=${seconds}`, '-pix_fmt', 'yuv420p'];
   await Promise.all([
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=160x90', '-frames:v', '1', clips.picture]),
     ffmpeg([...picture('192x108'), '-c:v', 'libx264', '-preset', 'ultrafast', ...FRAGMENTED, clips.video1080]),
     ffmpeg([...picture('128x72'), '-c:v', 'libx264', '-preset', 'ultrafast', ...FRAGMENTED, clips.video720]),
     ffmpeg([...picture('128x72'), '-c:v', 'libvpx', '-deadline', 'realtime', '-b:v', '200k', clips.videoWebm]),

@@ -26,6 +26,8 @@ export interface FixtureVideo {
   formats: FixtureFormat[];
   /** The site refuses to play it. */
   unplayable?: string;
+  /** Its thumbnail is not served (the picture fails). */
+  pictureMissing?: boolean;
 }
 
 export interface FixturePlaylist {

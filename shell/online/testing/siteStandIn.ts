@@ -2,7 +2,7 @@
 // client's API requests from fixture records and serves byte ranges of clips made by ffmpeg. It
 // can throttle the media, cut a stream at a given byte for good or once, and logs every request.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { open, stat } from 'node:fs/promises';
+import { open, readFile, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import {
   playerAnswer,
@@ -23,6 +23,8 @@ export interface StandInOptions {
   bytesPerSecond?: number;
   /** How long each format lookup (the player endpoint) takes to answer. */
   playerDelayMs?: number;
+  /** The picture served for every thumbnail and channel picture (none unless given). */
+  pictureFile?: string;
 }
 
 export interface StandInRequest {
@@ -185,9 +187,24 @@ export async function startSiteStandIn(options: StandInOptions): Promise<StandIn
     }
   };
 
+  // The site's picture hosts, reached through the client's fetch: /vi/ID/NAME.jpg and channel pictures.
+  const picture = async (url: URL, res: ServerResponse): Promise<void> => {
+    const id = /^\/vi\/([^/]+)\//.exec(url.pathname)?.[1];
+    if (!options.pictureFile || (id !== undefined && (!videos.has(id) || videos.get(id)!.pictureMissing))) {
+      res.writeHead(404).end();
+      return;
+    }
+    const bytes = await readFile(options.pictureFile);
+    res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': bytes.length }).end(bytes);
+  };
+
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     void (async () => {
+      if (url.pathname.endsWith('.jpg')) {
+        requests.push({ path: url.pathname, body: {} });
+        return picture(url, res);
+      }
       if (url.pathname === '/videoplayback') {
         requests.push({ path: url.pathname + url.search, body: {} });
         return media(url, req, res);

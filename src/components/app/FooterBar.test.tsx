@@ -31,6 +31,7 @@ const { notifications } = await import('@mantine/notifications');
 interface RunningJob {
   params: JobParams;
   finish: (path: string) => void;
+  fail: (error: string) => void;
 }
 
 let started: RunningJob[];
@@ -65,6 +66,11 @@ beforeEach(() => {
             ended = true;
             params.progressCallback?.({ ...report, status: 'finished', percent: 1, path });
             resolve();
+          },
+          fail: (error) => {
+            ended = true;
+            params.progressCallback?.({ ...report, status: 'failed', error });
+            reject(new Error(error));
           },
         });
       }),
@@ -273,7 +279,9 @@ describe('merge step', () => {
       act(() => job.finish(`/src/${job.params.video.outName}.ts`));
     }
     expect(finishOrder.slice(0, 3)).toEqual(['part-2', 'part-3', 'part-4']);
-    expect(items[11]!.outName).toBe('part-11');
+    // The part's name is the run's: the item keeps its own (none here).
+    expect(started.map((job) => job.params.video.outName)).toContain('part-11');
+    expect(items.map((i) => i.outName)).toEqual(Array(12).fill(undefined));
     // The run ends with its last job; the merge job starts at once, not once the rows are cleared.
     await waitFor(() => expect(started.length).toBe(13));
     const merge = started[12]!.params;
@@ -288,6 +296,30 @@ describe('merge step', () => {
     expect(state.settings!.settings.completeDownloads.at(-1)).toBe('/src/merged.ts');
   }, 20_000);
 
+  it.each<[string, (jobs: RunningJob[]) => void, string[]]>([
+    ['"Stop" while the last part converts', () => fireEvent.click(runButton()), ['Conversion stopped', 'The finished parts were kept and not merged.']],
+    ['the last part failing', (jobs) => act(() => jobs[2]!.fail('ffmpeg exited with code 1')), ['Not every part was converted, so the parts were not merged.']],
+  ])('%s: no merge job, the finished parts kept and the run ended as such', async (_name, end, notice) => {
+    const items = [0, 1, 2].map((i) => item(`/src/${i}.mp4`, mp4()));
+    await mount(items);
+    fireEvent.click(screen.getByRole('button', { name: 'Merge into one file' }));
+    fireEvent.click(runButton());
+    await waitFor(() => expect(started.length).toBe(3));
+    act(() => started[0]!.finish('/out/part-0.mp4'));
+    act(() => started[1]!.finish('/out/part-1.mp4'));
+    await waitFor(() => expect(state.settings!.settings.mergeList).toHaveLength(2));
+    vi.mocked(notifications.show).mockClear();
+    end(started);
+    await waitFor(() => expect(runButton().textContent).toBe('Convert'), { timeout: 6000 });
+    // The failed part's own notice is worded after its reason is looked up, so it may come later.
+    const shown = () => vi.mocked(notifications.show).mock.calls.map(([n]) => [n.title, n.message].filter(Boolean));
+    await waitFor(() => expect(shown()).toContainEqual(notice), { timeout: 6000 });
+    await new Promise((r) => setTimeout(r, 400));
+    expect(started).toHaveLength(3);
+    expect(state.settings!.settings.mergeList).toEqual([]);
+    expect(state.settings!.settings.completeDownloads).toEqual(['/out/part-0.mp4', '/out/part-1.mp4']);
+  }, 20_000);
+
   it('a queued part\'s row names the part it will write, not the file it would have written alone', async () => {
     await mount([1, 2, 3, 4].map((n) => item(`/src/${n}.mp4`, mp4())), '/out', <ConverterPage />);
     const outputName = (id: string) =>
@@ -298,7 +330,7 @@ describe('merge step', () => {
     await waitFor(() => expect(started.length).toBe(3));
     // The fourth waits for a free place; its job has not named its file yet.
     expect(document.querySelector('[data-convert-item="/src/4.mp4"] [data-raw-status]')?.textContent).toBe('queue');
-    await waitFor(() => expect(outputName('/src/4.mp4')).toBe('part-3.ts'));
+    await waitFor(() => expect(outputName('/src/4.mp4')).toBe('part-3.mp4'));
   });
 
   it('queues every part at once while the presets are still being written, and joins them all in one merge', async () => {

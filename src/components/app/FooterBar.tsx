@@ -23,7 +23,7 @@ import { useSettings } from '@core/settings/SettingsProvider.tsx';
 import type { OnExitAction, Preset, VideoItem } from '@core/types.ts';
 import { hasIntervals } from '@core/media/videoItem.ts';
 import { useVideos } from '@core/state/VideosProvider.tsx';
-import { intervalChild, isJobItem, mergeJobItem } from './jobItems.ts';
+import { intervalChild, isJobItem, mergeJobItem, mergePart } from './jobItems.ts';
 import { orderMergeParts } from './mergeOrder.ts';
 import { chooseOutputFolder, useOutputFolder } from '@core/settings/outputFolderChoice.ts';
 import { SAME_AS_SOURCE, folderFieldText, folderFromField, isSameAsSource } from '@core/jobs/outputFolder.ts';
@@ -100,6 +100,9 @@ export function FooterBar() {
   // The jobs this bar started in the current run: segments and the merge job are not in the
   // drawn list until the job state has drawn again, and a "Stop" must reach them all the same.
   const runJobs = useRef<VideoItem[]>([]);
+  // The parts the current merged run started, and whether the user stopped it: only a run whose
+  // every part was made is merged.
+  const mergeRun = useRef({ parts: 0, stopped: false });
   const setRunning = (flag: boolean) => {
     running.current = flag;
     inProcessSet(flag);
@@ -114,12 +117,21 @@ export function FooterBar() {
     );
   };
 
+  const notice = (title: string, message?: string) =>
+    notifications.show({ title, message, color: 'yellow', autoClose: NOTICE_MS, withCloseButton: true });
+
   const stopRun = () => {
     // No "When completed" action for a run the user called off, whatever had finished before.
     callOffAfterQueueAction();
     for (const item of items) stop(item);
     for (const job of runJobs.current.splice(0)) stop(job);
+    // The parts made so far are finished outputs: they stay as they are, and nothing joins them.
+    const merging = mergeRun.current.parts > 0 || settings.mergeList.length > 0;
+    mergeRun.current = { parts: 0, stopped: true };
+    settings.mergeList = [];
+    save(settings);
     setRunning(false);
+    notice(t('Conversion stopped'), merging ? t('The finished parts were kept and not merged.') : undefined);
   };
 
   // The walk queues every job at once, so the run is active (and "Stop" reaches all of it) from
@@ -128,16 +140,20 @@ export function FooterBar() {
   const convertRun = () => {
     settings.mergeList = [];
     runJobs.current = [];
+    mergeRun.current = { parts: 0, stopped: false };
     const used: Preset[] = [];
     for (const [i, item] of items.entries()) {
       // Search results of the audio edition and job items of an earlier run are no items to convert.
       if (item.type !== 'convert' || isJobItem(item)) continue;
       if (item.preset) used.push(item.preset);
       console.log('merge', merge);
-      item.merge = merge;
-      if (merge) item.outName = 'part-' + i;
-      if (hasIntervals(item)) item.intervals!.forEach((_, n) => startJob(intervalChild(item, n)));
-      else startJob(item);
+      // The part's name is the run's; the item keeps the name the user gave it.
+      const job = merge ? mergePart(item, i) : item;
+      if (!merge) item.merge = false;
+      const before = runJobs.current.length;
+      if (hasIntervals(item)) item.intervals!.forEach((_, n) => startJob(intervalChild(job, n)));
+      else startJob(job);
+      if (merge) mergeRun.current.parts += runJobs.current.length - before;
     }
     if (runJobs.current.length > 0) setRunning(true);
     if (used.length === 0) return;
@@ -159,16 +175,27 @@ export function FooterBar() {
     else convertRun();
   };
 
-  // The merge step: once a merged run has ended with two or more parts, one job joins them.
+  // The merge step: once a merged run has made every one of its two or more parts, one job joins
+  // them. A run that lost a part is not merged: the merged file would lack it.
   useEffect(() => {
     const parts = settings.mergeList;
-    if (inProcess || !settings.merge || !parts || parts.length < 2) return;
+    if (inProcess || !settings.merge || !parts || parts.length === 0) return;
+    const run = mergeRun.current;
+    if (run.stopped || parts.length < run.parts) {
+      settings.mergeList = [];
+      save(settings);
+      mergeRun.current = { parts: 0, stopped: run.stopped };
+      if (!run.stopped) notice(t('Not every part was converted, so the parts were not merged.'));
+      return;
+    }
+    if (parts.length < 2) return;
     console.log('**** merging videos', parts.length);
     settings.mergeList = [];
     save(settings);
     const ordered = orderMergeParts(parts);
     const first = items[0] ?? standInItem(ordered[0]!);
     runJobs.current = [];
+    mergeRun.current = { parts: 0, stopped: false };
     startJob(mergeJobItem(first, ordered));
     setRunning(true);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VideoItem } from '@core/types.ts';
-import { intervalChild, isJobItem, mergeJobItem } from './jobItems.ts';
+import { intervalChild, isJobItem, mergeJobItem, mergePart } from './jobItems.ts';
 
 function item(): VideoItem {
   return {
@@ -56,22 +56,23 @@ describe('merge job item', () => {
     const first = item();
     first.merge = true;
     first.outName = 'part-0';
-    const parts = ['/o/part-0.ts', '/o/part-1.ts'];
+    first.preset = { groupName: 'OGG', vencoder: '', aencoder: 'OGG' };
+    const parts = ['/o/part-0.ogg', '/o/part-1.ogg'];
     const job = mergeJobItem(first, parts, () => 0.25);
-    parts.push('/o/part-2.ts');
+    parts.push('/o/part-2.ogg');
     expect(job.id).toBe('merged0.25');
     expect(job.outName).toBe('merged');
-    expect(job.mergeList).toEqual(['/o/part-0.ts', '/o/part-1.ts']);
-    expect(job.title).toBe('clip.mp4');
+    expect(job.mergeList).toEqual(['/o/part-0.ogg', '/o/part-1.ogg']);
+    expect(job.title).toBe('merged.ogg');
+    expect(first.title).toBe('clip.mp4');
     expect(first.outName).toBe('part-0');
     expect(first.mergeList).toBeUndefined();
   });
 
   it('takes no segment from a segment job it reads through to', () => {
-    const job = mergeJobItem(intervalChild(item(), 1), ['/o/part-0-0.ts', '/o/part-0-1.ts']);
+    const job = mergeJobItem(intervalChild(item(), 1), ['/o/part-0-0.mkv', '/o/part-0-1.mkv']);
     expect(job.curInterval).toBeUndefined();
-    expect(job.title).toBe('clip.mp4');
-    expect(job.mergeList).toEqual(['/o/part-0-0.ts', '/o/part-0-1.ts']);
+    expect(job.mergeList).toEqual(['/o/part-0-0.mkv', '/o/part-0-1.mkv']);
   });
 
   it('gets a new id each time', () => {
@@ -87,5 +88,15 @@ describe('job items are told from list items', () => {
     expect(isJobItem(mergeJobItem(parent, ['/o/part-0.ts']))).toBe(true);
     expect(isJobItem(parent)).toBe(false);
     expect(isJobItem({ ...intervalChild(parent, 0) })).toBe(false);
+  });
+});
+
+describe('merge part', () => {
+  it('names the part for the run and leaves the item its own name', () => {
+    const parent: VideoItem = { ...item(), outName: 'holiday' };
+    const part = mergePart(parent, 2);
+    expect([part.outName, part.merge, part.id]).toEqual(['part-2', true, '/src/clip.mp4']);
+    expect(intervalChild(part, 1)).toMatchObject({ id: '/src/clip.mp4_1', outName: 'part-2', merge: true, curInterval: 1 });
+    expect([parent.outName, parent.merge]).toEqual(['holiday', undefined]);
   });
 });

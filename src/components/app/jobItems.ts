@@ -3,6 +3,7 @@
 // through to the item at the moment it is read, so later edits of the item are seen.
 import type { VideoItem } from '@core/types.ts';
 import { deriveVideoItem } from '@core/media/videoItem.ts';
+import { mergedExtension } from '@core/jobs/merge.ts';
 
 export { isDerivedItem as isJobItem } from '@core/media/videoItem.ts';
 
@@ -11,16 +12,27 @@ export function intervalChild(item: VideoItem, n: number): VideoItem {
   return deriveVideoItem(item, { id: `${item.id ?? ''}_${n}`, curInterval: n });
 }
 
+/** A part of a merged run: the item under the run's own name for its part, the item's own name kept. */
+export function mergePart(item: VideoItem, position: number): VideoItem {
+  return deriveVideoItem(item, { outName: `part-${position}`, merge: true });
+}
+
 /**
- * The job that joins the ordered part paths, read through to the first list item. That item may
- * be a segment job still shown after a stop: its segment is not the merge job's, or the merged
- * file would be named after it ("merged-0").
+ * The job that joins the ordered part paths, read through to the first list item (whose preset
+ * is the merged file's). That item may be a segment job still shown after a stop: its segment is
+ * not the merge job's, or the merged file would be named after it ("merged-0"). It is shown and
+ * announced under the merged file's name, not the first source's.
  */
 export function mergeJobItem(first: VideoItem, partPaths: string[], random: () => number = Math.random): VideoItem {
-  return deriveVideoItem(first, {
+  const job = deriveVideoItem(first, {
     id: `merged${random()}`,
     outName: 'merged',
     mergeList: [...partPaths],
     curInterval: undefined,
+    merge: false,
+    title: 'merged',
   });
+  const ext = mergedExtension(job);
+  job.title = ext ? `merged.${ext}` : 'merged';
+  return job;
 }

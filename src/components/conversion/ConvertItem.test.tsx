@@ -78,9 +78,9 @@ describe('ConvertItem', () => {
     after.forEach((button, i) => expect(button).toBe(before[i]));
   });
 
-  it('names a merge part as a transport stream whatever the preset', async () => {
+  it('names a merge part in its preset\'s container', async () => {
     const row = renderRow(probed({ merge: true, outName: 'part-0', preset: { name: 'MOV', groupName: 'ProRes' } }));
-    await waitFor(() => expect(row.querySelector('[data-output-name]')?.textContent).toBe('part-0.ts'));
+    await waitFor(() => expect(row.querySelector('[data-output-name]')?.textContent).toBe('part-0.mov'));
   });
 
   it('logs nothing of its item while it is drawn and looks its output name up', async () => {

@@ -3,6 +3,7 @@
 import { pictureStream, playedSize } from '@core/media/mediaFacts.ts';
 import { extName, stemName } from '@core/media/paths.ts';
 import type { ProbeStream, VideoItem } from '@core/types.ts';
+import { isMergeJob, mergedExtension, partExtension } from '@core/jobs/merge.ts';
 
 /** The first stream of the probe answer; probe data without any stream count as none. */
 export function firstStream(video: VideoItem): ProbeStream | undefined {
@@ -80,8 +81,9 @@ export function outputNameInputs(video: VideoItem, outExt: string | undefined): 
   } else {
     name = stemName(title);
   }
-  const merging = !!video.merge || (Array.isArray(video.mergeList) && video.mergeList.length > 0);
-  const ext = merging ? 'ts' : outExt;
+  let ext = outExt;
+  if (isMergeJob(video)) ext = mergedExtension(video);
+  else if (video.merge) ext = partExtension(video.preset);
   const suffix = typeof video.curInterval === 'number' ? `-${video.curInterval}` : '';
   return { name, ext, suffix };
 }

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { getPlatform } from '@core/platform.ts';
 import { baseName } from '@core/media/paths.ts';
 import { AUDIO_EXTENSIONS } from '@core/media/media.ts';
+import { checkAudioFile, type AddedFileProblem } from '@core/media/addedFiles.ts';
 import type { AudioTrackOption, VideoItem } from '@core/types.ts';
 import {
   DISABLED_VALUE,
@@ -18,6 +19,7 @@ import {
   withChosenFile,
   type FixedLabels,
 } from './audioTrackRules.ts';
+import { tellAddedFileProblem } from './addedFileNotice.ts';
 
 export interface AudioTrackSelectProps {
   video: VideoItem;
@@ -91,12 +93,20 @@ export function AudioTrackSelect({ video, onChange }: AudioTrackSelectProps) {
     }
     choosing.current = true;
     let file: AudioTrackOption | null = null;
+    let problem: AddedFileProblem | null = null;
     try {
       file = await chooseAudioFile();
+      // Looked at now, so a file without audio is named before a run, not after it.
+      if (file) problem = await checkAudioFile(file.value);
     } catch (error) {
       console.log('audio track file dialog failed', error);
     } finally {
       choosing.current = false;
+    }
+    if (problem) {
+      // The selection stays as it was before the pick.
+      tellAddedFileProblem(problem, t('Audio file not added'), t);
+      return;
     }
     if (file) {
       const chosen = file;

@@ -5,12 +5,14 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getPlatform } from '@core/platform.ts';
 import { baseName } from '@core/media/paths.ts';
+import { checkSubtitleFile } from '@core/media/addedFiles.ts';
 import { SUBTITLE_DEFAULTS } from '@core/editor/editSettings.ts';
 import { SUBTITLE_FILTERS, SUBTITLE_SIZES, subtitleFontNames } from '@core/editor/subtitleFonts.ts';
 import { getHost } from '../../bridge/connection.ts';
 import { NumberField } from './NumberField.tsx';
 import type { EditorTabProps } from './editorTabProps.ts';
 import { TipIcon } from './TipIcon.tsx';
+import { tellAddedFileProblem } from './addedFileNotice.ts';
 
 async function chooseSubtitleFile(): Promise<string | undefined> {
   const answer = await getPlatform().showOpenDialog({ multiple: false, filters: SUBTITLE_FILTERS });
@@ -34,7 +36,11 @@ export function SubtitlesPanel({ settings, update }: EditorTabProps) {
   const pickFile = async () => {
     try {
       const path = await chooseSubtitleFile();
-      if (path) update({ subtitleFile: path });
+      if (!path) return;
+      // Looked at now, so a file ffmpeg cannot read is named before a run, not after it.
+      const problem = await checkSubtitleFile(path);
+      if (problem) tellAddedFileProblem(problem, t('Subtitle file not added'), t);
+      else update({ subtitleFile: path });
     } catch (error) {
       console.log('subtitle file dialog failed', error);
     }

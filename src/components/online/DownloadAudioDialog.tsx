@@ -2,7 +2,7 @@
 // option for MP3, and its download started or stopped through the job state. A failed lookup
 // shows its error with a retry instead of loading for ever.
 import { useEffect, useRef, useState } from 'react';
-import { Alert, Badge, Box, Button, Group, Image, Modal, Stack, Text } from '@mantine/core';
+import { Alert, Badge, Box, Button, Group, Modal, Stack, Text } from '@mantine/core';
 import { IconAlertCircle, IconDownload } from '@tabler/icons-react';
 import { useTranslation } from 'react-i18next';
 import { useDownloadActions, useDownloadOptions, useDownloadStatus } from '@core/state/DownloadsProvider.tsx';
@@ -11,6 +11,7 @@ import type { DownloadFormat } from '@core/types.ts';
 import type { VideoDialogProps } from '../app/openers.tsx';
 import { JobProgress } from '../conversion/JobProgress.tsx';
 import { FormatPicker } from './FormatPicker.tsx';
+import { SitePicture } from './SitePicture.tsx';
 
 interface FormatState {
   formats: DownloadFormat[];
@@ -95,7 +96,7 @@ export function DownloadAudioDialog({ video, isOpen, onClose }: VideoDialogProps
     >
       <Stack gap="sm">
         <Box pos="relative">
-          <Image src={video?.thumbnailUrl} alt="" w="100%" radius="sm" fallbackSrc="data:image/gif;base64,R0lGODlhAQABAAAAACw=" />
+          <SitePicture src={video?.thumbnailUrl} w="100%" radius="sm" />
           {video?.durationFormatted && (
             <Badge pos="absolute" bottom={8} right={8} color="dark">
               {video.durationFormatted}

@@ -1,15 +1,15 @@
 // One search result: the video's picture (played in place once clicked), its duration, title,
 // views and age, channel, description, and the progress of its download job.
 import { useContext, useState } from 'react';
-import { ActionIcon, AspectRatio, Avatar, Badge, Box, Card, Group, Image, Stack, Text, UnstyledButton } from '@mantine/core';
+import { ActionIcon, AspectRatio, Avatar, Badge, Box, Card, Group, Stack, Text, UnstyledButton } from '@mantine/core';
 import { IconDownload, IconPlayerPlayFilled } from '@tabler/icons-react';
 import { useDownloadStatus } from '@core/state/DownloadsProvider.tsx';
 import type { VideoItem } from '@core/types.ts';
 import { DownloadAudioContext } from '../app/openers.tsx';
 import { JobProgress } from '../conversion/JobProgress.tsx';
+import { EMBED_PAGE } from '@core/online/onlineClient.ts';
 import { cardViewCount } from './formatViewCount.ts';
-
-const EMBED = 'https://www.youtube-nocookie.com/embed/';
+import { SitePicture } from './SitePicture.tsx';
 
 function initials(name: string | undefined): string {
   return (name ?? '')
@@ -27,7 +27,7 @@ function PreviewPlayer({ video }: { video: VideoItem }) {
     return (
       <iframe
         title={video.title ?? ''}
-        src={`${EMBED}${encodeURIComponent(video.id)}?autoplay=1`}
+        src={`${EMBED_PAGE}${encodeURIComponent(video.id)}?autoplay=1`}
         style={{ width: '100%', height: 150, border: 0 }}
         allow="autoplay; encrypted-media; picture-in-picture"
         sandbox="allow-scripts allow-same-origin allow-presentation"
@@ -38,7 +38,7 @@ function PreviewPlayer({ video }: { video: VideoItem }) {
   return (
     <UnstyledButton onClick={() => setPlaying(true)} aria-label="Play" style={{ display: 'block', width: '100%' }}>
       <Box pos="relative" h={150}>
-        <Image src={video.thumbnailUrl} alt="" h={150} fit="cover" fallbackSrc="data:image/gif;base64,R0lGODlhAQABAAAAACw=" />
+        <SitePicture src={video.thumbnailUrl} h={150} fit="cover" />
         <Box pos="absolute" top="50%" left="50%" style={{ transform: 'translate(-50%, -50%)', color: 'white' }}>
           <IconPlayerPlayFilled size={36} />
         </Box>

@@ -127,8 +127,9 @@ describe('the download dialog', () => {
       await act(async () => fireEvent.click(downloadButton()));
       const stop = await screen.findByRole('button', { name: 'Stop' }, { timeout: 5000 });
       await waitFor(() => expect((stop as HTMLButtonElement).disabled).toBe(false));
-      // The download is under way: ffmpeg has begun its output.
-      await waitFor(async () => expect(await readdir(page.outDir)).toEqual(['Long tune.mp3']), { timeout: 8000 });
+      // The download is under way: ffmpeg has begun its output, in the job's work folder.
+      const written = async () => (await readdir(page.outDir, { recursive: true })).filter((p) => p.endsWith('.mp3'));
+      await waitFor(async () => expect(await written()).toEqual([expect.stringMatching(/^\.norvane-[^/]+\/whole\/output\.mp3$/)]), { timeout: 8000 });
 
       const toggle = screen.getByRole('button', { name: 'toggle', hidden: true });
       await act(async () => fireEvent.click(toggle));
