@@ -166,6 +166,63 @@ describe('the keyboard alone', () => {
   }, 120_000);
 });
 
+/** Whether the text of the element reads left to right on screen: its first letter stands left of its last. */
+async function readsLeftToRight(target: Locator): Promise<{ text: string; ltr: boolean }> {
+  return target.evaluate((element) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const nodes: Text[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) if ((node as Text).data.trim()) nodes.push(node as Text);
+    const first = nodes[0]!;
+    const last = nodes[nodes.length - 1]!;
+    const box = (node: Text, at: number) => {
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      return range.getBoundingClientRect();
+    };
+    const start = box(first, first.data.search(/\S/));
+    const end = box(last, last.data.trimEnd().length - 1);
+    const text = nodes.map((n) => n.data).join('');
+    // On one line the first letter's left edge is left of the last one's; a wrapped text goes down.
+    const ltr = Math.abs(start.top - end.top) < 2 ? start.left < end.left : start.top < end.top && start.left <= end.left;
+    return { text, ltr };
+  });
+}
+
+describe('right to left', () => {
+  it('shows a path, a percentage, a size and a time left to right in Arabic, and the timeline with its controls', async () => {
+    const clip = await makeClip(session.clips, 'rtl clip.mp4', { seconds: 3 });
+    const { page, out } = await session.open('rtl', [{ paths: [clip] }], {}, { lang: 'ar' });
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await page.locator('#dragbox').click();
+    await probed(page, 1);
+    const row = rows(page).first();
+    for (const field of ['[data-file-size]', '[data-duration]', '[data-title]', '[data-output-name]']) {
+      expect(await readsLeftToRight(row.locator(field).first())).toMatchObject({ ltr: true });
+    }
+    expect((await readsLeftToRight(row.locator('[data-file-size]'))).text).toMatch(/^\d+(\.\d+)? KB$/);
+    // The output folder in the footer's field, and in the settings.
+    const folderField = page.getByRole('contentinfo').locator('input').first();
+    expect(await folderField.evaluate((input) => getComputedStyle(input).direction)).toBe('ltr');
+    expect(await folderField.inputValue()).toBe(out);
+
+    // The compressor's reduction, "-25%".
+    await press(row.locator('[data-actions] button').nth(1));
+    const mark = dialog(page).locator('.mantine-Slider-label');
+    await mark.waitFor();
+    expect(await readsLeftToRight(mark)).toEqual({ text: '-25%', ltr: true });
+    await closeDialogs(page);
+
+    // The timeline and its controls: start at the left, as the time runs.
+    await press(row.locator('[data-actions] button').nth(2));
+    await editor(page).getByRole('tab').last().click();
+    const x = async (selector: string) => (await editor(page).locator(selector).boundingBox())!.x;
+    expect(await x('[data-trim-button="set-start"]')).toBeLessThan(await x('[data-trim-button="set-end"]'));
+    expect(await x('[data-trim-button="previous-second"]')).toBeLessThan(await x('[data-trim-button="next-second"]'));
+    expect(await readsLeftToRight(editor(page).locator('[data-segment-bounds]'))).toMatchObject({ ltr: true });
+  }, 120_000);
+});
+
 describe('the editor in the 1280x800 window', () => {
   it.each([
     ['a wide picture', { width: 1280, height: 720 }],

@@ -2,7 +2,7 @@
 // explains the three steps and takes files by click. Files dropped anywhere on the page are
 // taken, whether or not the list holds rows.
 import { useEffect, useRef, useState } from 'react';
-import { Box, Center, List, Stack, ThemeIcon, Title } from '@mantine/core';
+import { Box, Center, List, Stack, ThemeIcon, Title, UnstyledButton } from '@mantine/core';
 import { IconCheck, IconPlus } from '@tabler/icons-react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
@@ -78,16 +78,7 @@ export function ConverterPage() {
             id="dragbox"
             w="50%"
             p="xl"
-            className="mantine-focus-auto"
-            role="button"
-            tabIndex={0}
-            aria-label={t('Drop your files here')}
             onClick={() => void addFiles().catch((error: unknown) => console.log('files could not be added', error))}
-            onKeyDown={(event) => {
-              if (event.key !== 'Enter' && event.key !== ' ') return;
-              event.preventDefault();
-              void addFiles().catch((error: unknown) => console.log('files could not be added', error));
-            }}
             onMouseEnter={() => setPointerOver(true)}
             onMouseLeave={() => setPointerOver(false)}
             style={{
@@ -99,7 +90,10 @@ export function ConverterPage() {
           >
             <Stack align="center" gap="md">
               <IconPlus size={64} color="var(--mantine-color-blue-6)" />
-              <Title order={3}>{t('Drop your files here')}</Title>
+              {/* The keyboard's way to the box: the heading is a button whose click is the box's. */}
+              <UnstyledButton>
+                <Title order={3}>{t('Drop your files here')}</Title>
+              </UnstyledButton>
               <List
                 spacing="xs"
                 icon={

@@ -109,7 +109,7 @@ export const PreviewPlayer = forwardRef<PreviewHandle, PreviewPlayerProps>(funct
           thumbLabel={t('Position')}
         />
         <Text size="xs" c="dimmed">
-          {secondsToTime(shownTime >= 0 ? shownTime : 0)}
+          <bdi dir="ltr">{secondsToTime(shownTime >= 0 ? shownTime : 0)}</bdi>
         </Text>
       </Box>
     </Box>

@@ -46,7 +46,7 @@ function SegmentCard({ segment, index, current, onPick, onRemove }: SegmentCardP
         {/* The keyboard's way to pick the card: its click reaches the card's own. */}
         <UnstyledButton aria-pressed={current}>
           <Text size="sm" fw={500} data-segment-duration>
-            {t('Duration')}: {msToTime(segment.end - segment.start)}
+            {t('Duration')}: <bdi dir="ltr">{msToTime(segment.end - segment.start)}</bdi>
           </Text>
         </UnstyledButton>
         <Tooltip label={t('Remove')}>
@@ -65,7 +65,9 @@ function SegmentCard({ segment, index, current, onPick, onRemove }: SegmentCardP
         </Tooltip>
       </Group>
       <Text size="xs" c="dimmed" data-segment-bounds>
-        [{msToTime(segment.start)} - {msToTime(segment.end)}]
+        <bdi dir="ltr">
+          [{msToTime(segment.start)} - {msToTime(segment.end)}]
+        </bdi>
       </Text>
     </Paper>
   );
