@@ -3,7 +3,7 @@
 // set and asks the page (`app-close`); it replaces the window when the page crashes, focuses it when
 // the page is first ready and opens the developer tools on Ctrl+Alt+D.
 import path from 'node:path';
-import puppeteer, { type Browser, type CDPSession, type Dialog, type Page } from 'puppeteer-core';
+import type { Browser, CDPSession, Dialog, Page } from 'puppeteer-core';
 
 export const WINDOW_TITLE = 'Norvane Video Converter';
 
@@ -138,6 +138,8 @@ export function createWindowShell(options: WindowOptions): WindowShell {
     const armed = new Promise<void>((resolve) => (arm = resolve));
     const { url, cookie } = options.pageUrl(armed);
     const origin = new URL(url).origin;
+    // Loaded with the first window: a host without one never needs it.
+    const { default: puppeteer } = await import('puppeteer-core');
     const b = await puppeteer.launch({
       executablePath: options.executablePath,
       pipe: true,

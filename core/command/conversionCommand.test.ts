@@ -67,6 +67,13 @@ describe('the argument list', () => {
     expect(args[args.length - 1]).toBe(join(dir, 'clip.mp4'));
   });
 
+  it('encoder names of a hand-edited file that are members of every object find no encoder', async () => {
+    const args = await argsOf(item({}, { vencoder: 'constructor', aencoder: '__proto__' }));
+    expect(valueOf(args, '-c:v')).toBe('libx264');
+    expect(valueOf(args, '-c:a')).toBeUndefined();
+    expect(args.join(' ')).not.toMatch(/function|\[object/);
+  });
+
   it('names beginning with a hyphen never read as options', async () => {
     const { args, outPath } = await build(item({ url: '-i.mp4', title: '-i.mp4' }), '-out');
     expect(outPath).toBe('-out/-i.mp4');

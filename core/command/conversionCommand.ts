@@ -51,10 +51,15 @@ const VIDEO_ENCODERS: Record<string, EncoderChoice> = {
   GIF: { encoder: 'gif' },
 };
 
+// Own names only: a hand-edited "constructor" must not find the table's inherited members.
+function videoEncoderChoice(name: string): EncoderChoice | undefined {
+  return Object.hasOwn(VIDEO_ENCODERS, name) ? VIDEO_ENCODERS[name] : undefined;
+}
+
 /** The ffmpeg encoder of a preset's video encoder name ("" for none; libx264 for any other name). */
 export function videoEncoderFor(name: string): string {
   if (name === '') return '';
-  return VIDEO_ENCODERS[name]?.encoder ?? 'libx264';
+  return videoEncoderChoice(name)?.encoder ?? 'libx264';
 }
 
 const AUDIO_ENCODERS: Record<string, string> = {
@@ -76,7 +81,7 @@ const AUDIO_ENCODERS: Record<string, string> = {
 
 /** The ffmpeg encoder of a preset's audio encoder name; undefined leaves the container's default. */
 export function audioEncoderFor(name: string | undefined): string | undefined {
-  return name === undefined ? undefined : AUDIO_ENCODERS[name];
+  return name !== undefined && Object.hasOwn(AUDIO_ENCODERS, name) ? AUDIO_ENCODERS[name] : undefined;
 }
 
 function presetVideoEncoderName(preset: Preset): string {
@@ -380,7 +385,7 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
   if (videoEncoder === '') collected.push('-vn');
   else {
     command.videoCodec(videoEncoder);
-    collected.push(...(VIDEO_ENCODERS[encoderName]?.options ?? []), ...pixelFormatOptions(videoEncoder));
+    collected.push(...(videoEncoderChoice(encoderName)?.options ?? []), ...pixelFormatOptions(videoEncoder));
     if (gif) collected.push(`-loop ${preset.loop ? '0' : '-1'}`);
     if (videoEncoder === 'amv') collected.push(...amvOptions(preset));
   }

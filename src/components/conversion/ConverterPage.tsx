@@ -1,7 +1,7 @@
 // The start page: one row per list item, or, while the list is empty, the drop box that
 // explains the three steps and takes files by click. Files dropped anywhere on the page are
 // taken, whether or not the list holds rows.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Box, Center, List, Stack, ThemeIcon, Title, UnstyledButton } from '@mantine/core';
 import { IconCheck, IconPlus } from '@tabler/icons-react';
 import { useTranslation } from 'react-i18next';
@@ -9,15 +9,15 @@ import { useNavigate } from 'react-router';
 import { useSettings } from '@core/settings/SettingsProvider.tsx';
 import { useVideos } from '@core/state/VideosProvider.tsx';
 import { getPlatform } from '@core/platform.ts';
+import type { VideoItem } from '@core/types.ts';
 import { resolveDroppedPaths } from '../../bridge/dropPaths.ts';
 import { openFileFilters } from '../../displayHelpers.ts';
 import { useAddPaths } from '../app/useAddPaths.ts';
 import { ConvertItem } from './ConvertItem.tsx';
-import { LazyRow } from './LazyRow.tsx';
 import { rowKey } from './rowKeys.ts';
+import { WindowedList } from './WindowedList.tsx';
 
-// The first rows are drawn at once; the rest as they come near the visible part of the page.
-const EAGER_ROWS = 12;
+const drawRow = (video: VideoItem) => <ConvertItem video={video} />;
 
 export function ConverterPage() {
   const { t } = useTranslation();
@@ -64,14 +64,10 @@ export function ConverterPage() {
     return () => window.removeEventListener('drop', onDrop);
   }, []);
 
-  const rows = videos.data.filter((video) => video.type === 'convert');
+  const rows = useMemo(() => videos.data.filter((video) => video.type === 'convert'), [videos.data]);
   return (
     <Stack gap={0} w="100%">
-      {rows.map((video, index) => (
-        <LazyRow key={rowKey(video)} video={video} eager={index < EAGER_ROWS}>
-          <ConvertItem video={video} />
-        </LazyRow>
-      ))}
+      {rows.length > 0 && <WindowedList items={rows} keyOf={rowKey} renderRow={drawRow} />}
       {videos.data.length === 0 && (
         <Center h="70vh">
           <Box
