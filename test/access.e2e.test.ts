@@ -2,6 +2,7 @@
 // real ffmpeg and the page in Chromium at 1280x800, with axe-core run inside the page.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -249,6 +250,68 @@ describe('the editor in the 1280x800 window', () => {
     expect([...heights]).toHaveLength(1);
     expect([...heights][0]).toBeLessThanOrEqual(window.height);
   }, 120_000);
+});
+
+/** The rows of the frame at `at` seconds that hold light pixels (burned text on black): their middle, as a share of the height. */
+async function lightRowsMiddle(file: string, at: number, width: number, height: number): Promise<number> {
+  const { stdout } = await run(FFMPEG, ['-v', 'error', '-nostdin', '-ss', String(at), '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], {
+    encoding: 'buffer',
+    maxBuffer: 1 << 24,
+  });
+  const lit: number[] = [];
+  for (let y = 0; y < height; y++) {
+    if (stdout.subarray(y * width, (y + 1) * width).some((v) => v > 160)) lit.push(y);
+  }
+  return (lit[0]! + lit[lit.length - 1]!) / 2 / height;
+}
+
+describe('the Subtitles tab', () => {
+  it('shows the current cue over the preview where, how large and in the colour the output burns it', async () => {
+    const [width, height] = [320, 240];
+    const source = path.join(session.clips, 'dark.mp4');
+    await run(FFMPEG, ['-v', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', `color=c=black:size=${width}x${height}:rate=25:duration=3`, '-pix_fmt', 'yuv420p', source]);
+    const srt = path.join(session.clips, 'cue.srt');
+    await writeFile(srt, '1\n00:00:00,000 --> 00:00:10,000\nHello preview\n');
+    const { app, page, out } = await session.open('subtitle-cue', [{ paths: [source] }]);
+    await page.getByRole('button', { name: 'Add Files' }).click();
+    await probed(page, 1);
+    await press(rows(page).first().getByRole('button', { name: 'Edit' }));
+    await editor(page).getByRole('tab', { name: 'Subtitles' }).click();
+    await app.addAnswers({ paths: [srt] });
+    await editor(page).getByRole('button', { name: 'Open Folder' }).click();
+    const cue = editor(page).locator('[data-subtitle-cue]');
+    await expect.poll(() => cue.innerText()).toBe('Hello preview');
+
+    /** The cue's middle as a share of the picture's height, and its size in pixels of the picture. */
+    const shown = () =>
+      page.evaluate(() => {
+        const picture = document.querySelector('[data-subtitle-preview]')!.getBoundingClientRect();
+        const text = document.querySelector('[data-subtitle-cue]')!;
+        const box = text.getBoundingClientRect();
+        return { middle: (box.top + box.height / 2 - picture.top) / picture.height, size: parseFloat(getComputedStyle(text).fontSize) / picture.height, colour: getComputedStyle(text).color };
+      });
+    const top = await shown();
+    expect(top.middle).toBeLessThan(0.2);
+    expect(top.colour).toBe('rgb(255, 255, 255)');
+
+    await editor(page).getByRole('textbox', { name: 'Size' }).click();
+    await page.getByRole('option', { name: '24', exact: true }).click();
+    await editor(page).getByRole('textbox', { name: 'Position' }).click();
+    await page.getByRole('option', { name: 'Bottom' }).click();
+    await expect.poll(async () => (await shown()).middle).toBeGreaterThan(0.7);
+    const bottom = await shown();
+    expect(bottom.size / top.size).toBeCloseTo(24 / 10, 1);
+
+    // The output burns the text where the preview shows it.
+    await editor(page).getByRole('button', { name: 'Save' }).click();
+    await editor(page).waitFor({ state: 'detached' });
+    await runButton(page).click();
+    const outputs = async () => (await readdir(out)).filter((n) => !n.startsWith('.'));
+    await expect.poll(outputs, { timeout: 90_000 }).toHaveLength(1);
+    await expect.poll(() => runButton(page).innerText(), { timeout: 90_000 }).toBe('Convert');
+    const burned = await lightRowsMiddle(path.join(out, (await outputs())[0]!), 1, width, height);
+    expect(Math.abs(burned - bottom.middle)).toBeLessThan(0.06);
+  }, 180_000);
 });
 
 describe('a drop on the converter page', () => {

@@ -36,6 +36,7 @@ import { useTopmostEscape } from './useTopmostEscape.ts';
 import { AudioPanel, trackDisabledAtOpening } from './AudioTab.tsx';
 import { AdjustmentsPanel, AdjustmentsCanvas, canvasSize, useAdjustedPreview, type CanvasSize } from './AdjustmentsTab.tsx';
 import { SubtitlesPanel } from './SubtitlesTab.tsx';
+import { SubtitleCue } from './SubtitleCue.tsx';
 import { CropControl, CropPanel, useCropState } from './CropTab.tsx';
 
 const NO_ITEM: VideoItem = {};
@@ -65,6 +66,7 @@ export function EditorDialog({ video, isOpen, onClose }: VideoDialogProps) {
   const crop = useCropState();
   const player = useRef<PreviewHandle>(null);
   const content = useRef<HTMLDivElement>(null);
+  const previewBox = useRef<HTMLDivElement>(null);
 
   const update = useCallback((patch: Partial<EditSettings>) => setSettings((s) => ({ ...s, ...patch })), []);
   const preview = useAdjustedPreview(player, settings, tab === TAB_ADJUSTMENTS && isOpen, setCurrentTime);
@@ -182,7 +184,7 @@ export function EditorDialog({ video, isOpen, onClose }: VideoDialogProps) {
           <Group align="stretch" wrap="nowrap" gap="md" mt="md" style={{ flex: 1, minHeight: 0 }}>
             <Box style={{ flex: 1, minWidth: 0, display: onCrop ? 'none' : 'flex', flexDirection: 'column' }} data-preview-column>
               {/* Off the short tabs the player takes what the column leaves. */}
-              <Box style={{ flex: shortPlayer ? '0 0 auto' : '1 1 0', minHeight: 0 }}>
+              <Box ref={previewBox} style={{ flex: shortPlayer ? '0 0 auto' : '1 1 0', minHeight: 0, position: 'relative' }}>
                 <PreviewPlayer
                   ref={player}
                   video={video}
@@ -191,6 +193,9 @@ export function EditorDialog({ video, isOpen, onClose }: VideoDialogProps) {
                   height={shortPlayer ? 250 : undefined}
                   onProgress={(seconds) => setCurrentTime(seconds)}
                 />
+                {tab === TAB_SUBTITLES && settings.subtitleFile && (
+                  <SubtitleCue settings={settings} time={currentTime} box={previewBox} frame={() => player.current?.frame() ?? null} />
+                )}
               </Box>
               {tab === TAB_TRIM && <TrimControls video={video} trim={trim} seek={seek} active />}
               {tab === TAB_ADJUSTMENTS && canvas && <AdjustmentsCanvas size={canvas} canvasRef={preview.canvas} />}
