@@ -164,6 +164,13 @@ describe('the keyboard alone', () => {
     await rows(page).first().getByLabel('Audio Track').focus();
     await page.keyboard.press('ArrowDown');
     await page.getByRole('option', { name: 'Audio Track Disabled' }).waitFor();
+    await page.keyboard.press('Escape');
+
+    // The enhancer's filter select, shown only under the pointer before, comes with the focus too.
+    await press(rows(page).first().getByRole('button', { name: 'Enhance' }));
+    await dialog(page).getByRole('checkbox', { name: 'Remove Video Noise' }).focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('denoise filter');
   }, 120_000);
 });
 
