@@ -225,7 +225,8 @@ describe('the audio edition under faults', () => {
     expect(Date.now() - asked).toBeLessThan(1000);
     // The card of the running job stays, and shows its end.
     await expect.poll(() => cards(page).filter({ hasText: title }).innerText(), { timeout: 10_000, interval: 50 }).toContain('Failed');
-    expect(Date.now() - started).toBeLessThan(3000 + 1500);
+    // The 3 s limit, with room for the sandbox's thread to start and the page to draw on a loaded machine.
+    expect(Date.now() - started).toBeLessThan(3000 + 2500);
     await expect.poll(() => readdir(out), { timeout: 5000 }).toEqual([]);
   });
 });

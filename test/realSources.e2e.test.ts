@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FFMPEG, FFPROBE, probe, type ProbedFile } from '@core/testing/clips.ts';
+import { FFMPEG, FFPROBE, makePhoneClip, probe, type ProbedFile } from '@core/testing/clips.ts';
 import { psnr } from '@core/testing/pictures.ts';
 import { appSession, countNotifications, filesIn, rows, runButton } from './pageHelpers.ts';
 
@@ -21,16 +21,6 @@ async function made(name: string, args: string[]): Promise<string> {
 
 const picture = (size: string, seconds = 1, rate = 25) => ['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`];
 const tone = (seconds = 1) => ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`];
-
-/** A portrait phone video: stored 320x180 on its side, with the tag that turns it upright. */
-async function phoneVideo(name: string): Promise<string> {
-  const stored = await made(`stored-${name}`, [...picture('320x180'), ...tone(), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac']);
-  const phone = await made(name, ['-i', stored, '-c', 'copy', '-metadata:s:v:0', 'rotate=90']);
-  const info = await probe(phone);
-  // The tag is read back as a turn of the picture, or the test would prove nothing.
-  expect(JSON.stringify(info.video)).toMatch(/"rotation":\s*-?90|"rotate":\s*"90"/);
-  return phone;
-}
 
 async function addAll(page: Page, count: number): Promise<void> {
   await page.getByRole('button', { name: 'Add Files' }).click();
@@ -139,7 +129,7 @@ describe('the row tells the truth', () => {
       expect(Number(info.streams[0]?.duration)).toBeLessThan(3);
       expect(info.duration).toBeGreaterThanOrEqual(3);
     }
-    const phone = await phoneVideo('phone.mp4');
+    const phone = await makePhoneClip(session.clips, 'phone.mp4', { width: 320, height: 180 });
 
     const { page, out } = await session.open('truth', [{ paths: [long, program, phone] }]);
     await addAll(page, 3);

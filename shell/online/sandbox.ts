@@ -31,6 +31,7 @@ interface Pending {
 interface Thread {
   worker: Worker;
   ready: boolean;
+  ended?: boolean;
   running?: { pending: Pending; deadline: ReturnType<typeof setTimeout> };
 }
 
@@ -45,6 +46,8 @@ function failure(message: string): Error {
 
 /** Ends the thread; the job it ran, if any, fails with `message`. */
 function endThread(t: Thread, message: string): void {
+  if (t.ended) return;
+  t.ended = true;
   if (thread === t) thread = undefined;
   void t.worker.terminate();
   const running = t.running;
@@ -53,6 +56,9 @@ function endThread(t: Thread, message: string): void {
     clearTimeout(running.deadline);
     running.pending.reject(failure(message));
   }
+  // A thread that could not even start would fail the same way again: the waiting scripts fail
+  // with it instead of starting thread after thread.
+  if (!t.ready) for (const pending of queue.splice(0)) pending.reject(failure(message));
   pump();
 }
 
