@@ -52,7 +52,7 @@ describe('axe-core finds nothing critical or serious', () => {
   it.each(['light', 'dark'])('on the list, every dialog and every editor tab, %s', async (theme) => {
     const video = await makeClip(session.clips, `axe ${theme}.mp4`, { seconds: 3 });
     const sound = await makeClip(session.clips, `axe ${theme}.mp3`, { video: false });
-    const { page } = await session.open(`axe-${theme}`, [{ paths: [video, sound] }], {}, { theme });
+    const { page } = await session.open(`axe-${theme}`, [{ paths: [video, sound] }], {}, { theme, completeDownloads: [sound] });
     const found: Record<string, string[]> = {};
     const look = async (state: string) => {
       found[state] = await seriousViolations(page);
@@ -62,6 +62,14 @@ describe('axe-core finds nothing critical or serious', () => {
     await page.getByRole('button', { name: 'Add Files' }).click();
     await probed(page, 2);
     await look('list');
+    await page.getByRole('link', { name: 'Converted' }).click();
+    await rows(page).first().waitFor();
+    await look('converted list');
+    await page.getByRole('link', { name: 'Converting' }).click();
+    await probed(page, 2);
+    // The link's tooltip would stand under the dialogs' overlay.
+    await page.mouse.move(0, 0);
+    await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
 
     const row = rows(page).first();
     const opened = async (state: string, button: Locator) => {
