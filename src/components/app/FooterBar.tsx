@@ -23,7 +23,7 @@ import { useSettings } from '@core/settings/SettingsProvider.tsx';
 import type { OnExitAction, Preset, VideoItem } from '@core/types.ts';
 import { hasIntervals } from '@core/media/videoItem.ts';
 import { useVideos } from '@core/state/VideosProvider.tsx';
-import { intervalChild, isJobItem, mergeJobItem, mergePart } from './jobItems.ts';
+import { intervalChild, isJobItem, listItemOf, mergeJobItem, mergePart } from './jobItems.ts';
 import { orderMergeParts } from './mergeOrder.ts';
 import { chooseOutputFolder, useOutputFolder } from '@core/settings/outputFolderChoice.ts';
 import { SAME_AS_SOURCE, folderFieldText, folderFromField, isSameAsSource } from '@core/jobs/outputFolder.ts';
@@ -69,7 +69,7 @@ function useFolderExists(folder: string, redrawnBy: readonly unknown[]): boolean
 
 function mergeableParts(items: readonly VideoItem[]): number {
   let parts = 0;
-  for (const item of items) {
+  for (const item of items.map(listItemOf)) {
     if (item.type !== 'convert' || isJobItem(item)) continue;
     parts += hasIntervals(item) ? item.intervals!.length : 1;
   }
@@ -142,7 +142,7 @@ export function FooterBar() {
     runJobs.current = [];
     mergeRun.current = { parts: 0, stopped: false };
     const used: Preset[] = [];
-    for (const [i, item] of items.entries()) {
+    for (const [i, item] of items.map(listItemOf).entries()) {
       // Search results of the audio edition and job items of an earlier run are no items to convert.
       if (item.type !== 'convert' || isJobItem(item)) continue;
       if (item.preset) used.push(item.preset);
@@ -193,7 +193,7 @@ export function FooterBar() {
     settings.mergeList = [];
     save(settings);
     const ordered = orderMergeParts(parts);
-    const first = items[0] ?? standInItem(ordered[0]!);
+    const first = items[0] ? listItemOf(items[0]) : standInItem(ordered[0]!);
     runJobs.current = [];
     mergeRun.current = { parts: 0, stopped: false };
     startJob(mergeJobItem(first, ordered));
