@@ -398,7 +398,8 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
   // palette is made from the final picture.
   if (gif) command.videoFilters(gifGraph(preset));
 
-  if (isSet(preset.vframerate)) command.fps(preset.vframerate);
+  // The GIF graph sets its own rate.
+  if (isSet(preset.vframerate) && !gif) command.fps(preset.vframerate);
   // The GIF graph sizes the picture itself.
   if (isSet(preset.vresolution) && !gif) {
     const res = preset.vresolution;
