@@ -1,8 +1,7 @@
 // What the benchmark reads off the real page in Chromium: when the list is filled and probed,
 // frame times while the list scrolls, the page's memory and main-thread time, finished notices.
+import { execFileSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
-
-const allRows = '[data-convert-item], [data-row-waiting]';
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -16,27 +15,41 @@ async function until(check: () => Promise<boolean>, timeoutMs: number, stepMs = 
   }
 }
 
+/** How many rows the list holds (only those near the view are drawn). */
+export async function listedRows(page: Page): Promise<number> {
+  return Number((await page.locator('[data-list-rows]').getAttribute('data-list-rows').catch(() => null)) ?? 0);
+}
+
 /** Waits until the list holds `count` rows and its last row shows a codec (probes answer first come, first served). */
-export async function waitForProbed(page: Page, count: number, timeoutMs = 300_000): Promise<void> {
-  await until(async () => (await page.locator(allRows).count()) >= count, timeoutMs);
+export async function waitForProbed(page: Page, count: number, timeoutMs = 600_000): Promise<void> {
+  await until(async () => (await listedRows(page)) >= count, timeoutMs);
   await until(
     () =>
       page.evaluate(() => {
         const area = document.getElementById('scroll-container')!;
         area.scrollTop = area.scrollHeight;
-        // Rows away from the view are waiting blocks; the last row, in view now, must show its codec.
-        const rows = document.querySelectorAll('[data-convert-item], [data-row-waiting]');
+        // Only rows near the view are drawn; the last row, in view now, must show its codec.
+        const rows = document.querySelectorAll('[data-convert-item]');
         const last = rows[rows.length - 1];
-        return !!last && last.matches('[data-convert-item]') && (last.querySelector('[data-codec]')?.textContent ?? '') !== '';
+        const below = Number(document.querySelector('[data-rows-below]')?.getAttribute('data-rows-below') ?? 1);
+        return !!last && below === 0 && (last.querySelector('[data-codec]')?.textContent ?? '') !== '';
       }),
     timeoutMs,
+    200,
   );
 }
 
 export interface FrameTimes {
   frames: number;
+  p50: number;
   p95: number;
   max: number;
+  /** Share of frames that took longer than 50 ms, in percent. */
+  over50: number;
+}
+
+export function describeFrames(f: FrameTimes): string {
+  return `p50 ${f.p50.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms, max ${f.max.toFixed(0)} ms, ${f.over50.toFixed(1)} % over 50 ms (${f.frames} frames)`;
 }
 
 /** Starts scrolling the list up and down by a step per frame while recording the frame times. */
@@ -62,7 +75,14 @@ export async function startScrolling(page: Page): Promise<() => Promise<FrameTim
   return async () => {
     const frames = (await page.evaluate(`(() => { window.__scrolling = false; return window.__frames.slice(1); })()`)) as number[];
     const sorted = [...frames].sort((a, b) => a - b);
-    return { frames: frames.length, p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0, max: sorted[sorted.length - 1] ?? 0 };
+    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
+    return {
+      frames: frames.length,
+      p50: at(0.5),
+      p95: at(0.95),
+      max: sorted[sorted.length - 1] ?? 0,
+      over50: frames.length ? (100 * frames.filter((f) => f > 50).length) / frames.length : 0,
+    };
   };
 }
 
@@ -89,6 +109,39 @@ export function watchFinished(page: Page): () => number[] {
     if (message.text() === 'Processing finished !') times.push(Date.now());
   });
   return () => [...times];
+}
+
+/** Resident memory of the Chromium renderers started by this process, in MB. */
+export function rendererMemoryMB(): number {
+  const table = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8', maxBuffer: 1 << 24 });
+  const rows = table
+    .split('\n')
+    .map((line) => line.trim().match(/^(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/))
+    .filter((m): m is RegExpMatchArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), rss: Number(m[3]), args: m[4]! }));
+  const mine = new Set([process.pid]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const row of rows) {
+      if (!mine.has(row.pid) && mine.has(row.ppid)) {
+        mine.add(row.pid);
+        grew = true;
+      }
+    }
+  }
+  const kb = rows.filter((r) => mine.has(r.pid) && r.args.includes('--type=renderer')).reduce((sum, r) => sum + r.rss, 0);
+  return kb / 1024;
+}
+
+/** Frame times of a plain page of `count` row-high blocks scrolled the same way, for `ms`. */
+export async function plainPageFrames(page: Page, count: number, ms: number): Promise<FrameTimes> {
+  await page.setContent(
+    `<div id="scroll-container" style="height:100vh;overflow-y:auto">${'<div style="height:142px;border-bottom:1px solid #ccc">row</div>'.repeat(count)}</div>`,
+  );
+  const stop = await startScrolling(page);
+  await sleep(ms);
+  return stop();
 }
 
 export { sleep, until };

@@ -11,6 +11,7 @@ import type {
   PowerAction,
   ProbeOutcome,
   ProgramName,
+  SettingsAside,
   SettingsValues,
 } from '@core/platform.ts';
 import type {
@@ -89,7 +90,7 @@ export interface HostFunctions extends OnlineHostFunctions {
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
   settingsRead(): Promise<SettingsValues>;
   settingsSet(key: string, value: unknown): Promise<void>;
-  settingsKeptAside(): Promise<string | null>;
+  settingsKeptAside(): Promise<SettingsAside | null>;
   openPath(path: string): Promise<void>;
   showItemInFolder(path: string): Promise<void>;
   openExternal(url: string): Promise<void>;

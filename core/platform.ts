@@ -100,13 +100,21 @@ export type PowerAction = 'shutdown' | 'sleep' | 'hibernate';
 
 export type SettingsValues = Record<string, unknown>;
 
+/** A settings file that could not be used as it was: kept under another name. */
+export interface SettingsAside {
+  /** Where the file as it was is kept. */
+  file: string;
+  /** The keys that went back to their defaults, the others kept; null when nothing could be kept. */
+  reset: string[] | null;
+}
+
 export interface SettingsStoreBackend {
   /** The whole store, with every default filled in. */
   read(): Promise<SettingsValues>;
   /** Writes one key; a value that breaks the schema is refused with an error. */
   set(key: string, value: unknown): Promise<void>;
-  /** Where a store file that could not be used was kept at this start, or null. */
-  keptAside?(): Promise<string | null>;
+  /** The store file that could not be used as it was at this start, or null. */
+  keptAside?(): Promise<SettingsAside | null>;
 }
 
 export interface Platform {

@@ -52,6 +52,18 @@ export interface ProbeResult {
   [key: string]: unknown;
 }
 
+/** What the parts of one merge share, so they join into one clean stream. */
+export interface MergeShape {
+  /** Frame size in pixels (even), with the pixels' aspect as a ratio text ("1", "64/45"). */
+  width?: number;
+  height?: number;
+  pixelAspect?: string;
+  /** Frames per second, as a number or a ratio text ("30000/1001"). */
+  frameRate?: string;
+  sampleRate?: string;
+  channels?: string;
+}
+
 export interface ChannelInfo {
   name?: string;
   thumbnailUrl?: string;
@@ -130,6 +142,8 @@ export interface VideoItem extends EditFields {
   presetName?: string;
   outName?: string;
   merge?: boolean;
+  /** On a merge part: the shape every part of its merge is made in. */
+  mergeShape?: MergeShape;
   mergeList?: string[];
   curInterval?: number;
   bitrate?: number;

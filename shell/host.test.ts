@@ -179,6 +179,17 @@ describe('the bridge', () => {
     }
   });
 
+  it('has no video-site client in the video edition: the site operations refuse', async () => {
+    expect(host.platform.online).toBeUndefined();
+    const ws = await openSocket({ Cookie: cookie, Origin: origin });
+    const bridge = bridgeClient(ws);
+    try {
+      await expect(bridge.onlineSearch('anything')).rejects.toMatchObject({ message: expect.stringMatching(/not available/) });
+    } finally {
+      ws.close();
+    }
+  });
+
   it('kills every child of a page when its connection ends', async () => {
     const ws = await openSocket({ Cookie: cookie, Origin: origin });
     const bridge = bridgeClient(ws);

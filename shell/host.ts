@@ -18,7 +18,7 @@ import { createStillFrames, platformRunner } from './stillFrames.ts';
 import { SUBTITLE_SEARCH_URL, SUBTITLE_WINDOW_SIZE } from './subtitleSearch.ts';
 import { startWatchdog } from './watchdog.ts';
 import { createWindowShell, type WindowShell } from './window.ts';
-import { hostOnline } from './online/hostOnline.ts';
+import { isAudioEdition } from '@core/edition.ts';
 
 export interface HostOptions {
   installDir: string;
@@ -95,7 +95,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     void shutdown(0);
   };
 
-  const online = hostOnline(env);
+  // Only the audio edition reaches the video site; the video edition never loads that code.
+  const online = isAudioEdition() ? (await import('./online/hostOnline.ts')).hostOnline(env) : undefined;
   const platform = guardChildren(
     createNodePlatform({
       userDataDir: folders.userDataDir,
@@ -103,7 +104,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
       resourcesDir: options.installDir,
       settings,
       services: { ...dialogs, ...desktop, quit },
-      online: online.client,
+      online: online?.client,
     }),
     startWatchdog(log),
     runRecord,
@@ -134,8 +135,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     distDir: env.NORVANE_DIST_DIR || undefined,
     userDataDir: folders.userDataDir,
     log,
-    pictures: online.pictures,
-    frameOrigins: online.frameOrigins,
+    pictures: online?.pictures,
+    frameOrigins: online?.frameOrigins,
     onBridge: (socket) => {
       const connection = attachBridge(socket, platform, {
         onClosed,

@@ -1,5 +1,5 @@
 // The settings store on disk: defaults on the first start, refusals, and a broken file kept aside.
-import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -44,11 +44,8 @@ describe('settings store', () => {
     expect(await store.read()).toEqual(defaults);
   });
 
-  it.each([
-    ['no JSON', '{"theme": "dark",'],
-    ['a value outside the schema', JSON.stringify({ ...defaults, theme: 'purple' })],
-  ])('keeps a file with %s aside and starts from the defaults', async (_what, text) => {
-    await mkdir(dir, { recursive: true });
+  it('keeps a file that is no JSON aside and starts from the defaults', async () => {
+    const text = '{"theme": "dark",';
     await writeFile(path.join(dir, SETTINGS_FILE), text);
     const logs: string[] = [];
     const store = createSettingsBackend({ userDataDir: dir, homeDir, log: (l) => logs.push(l) });
@@ -56,6 +53,31 @@ describe('settings store', () => {
     const aside = (await readdir(dir)).filter((n) => n.startsWith(`${SETTINGS_FILE}.broken-`));
     expect(aside).toHaveLength(1);
     expect(await readFile(path.join(dir, aside[0]!), 'utf8')).toBe(text);
+    expect(await store.keptAside!()).toEqual({ file: path.join(dir, aside[0]!), reset: null });
     expect(logs.join('\n')).toMatch(/kept as/);
+  });
+
+  it.each([
+    ['a theme outside its list', { theme: 'purple' }, ['theme']],
+    ['a number where a text belongs, and a list of numbers', { destPath: 7, completeDownloads: [1, 2] }, ['destPath', 'completeDownloads']],
+  ])('keeps every valid value of a file with %s, and only the bad ones go back to their defaults', async (_what, bad, reset) => {
+    const good = { destPath: '/media/films', theme: 'dark', completeDownloads: ['/media/films/a.mp4'], onExit: 'sleep', lang: 'de' };
+    const text = JSON.stringify({ ...good, ...bad });
+    await writeFile(path.join(dir, SETTINGS_FILE), text);
+    const store = createSettingsBackend({ userDataDir: dir, homeDir });
+    const fallback = Object.fromEntries(reset.map((key) => [key, defaults[key as keyof typeof defaults]]));
+    expect(await store.read()).toEqual({ ...good, ...fallback });
+    const aside = await store.keptAside!();
+    expect(aside!.reset).toEqual(reset);
+    expect(await readFile(aside!.file, 'utf8')).toBe(text);
+    // The next start finds a file it can use as it is.
+    expect(await createSettingsBackend({ userDataDir: dir, homeDir }).keptAside!()).toBeNull();
+  });
+
+  it('takes a file saved with a byte-order mark, keeping every value', async () => {
+    const good = { ...defaults, theme: 'dark', lang: 'fr' };
+    await writeFile(path.join(dir, SETTINGS_FILE), `\uFEFF${JSON.stringify(good)}`);
+    const store = createSettingsBackend({ userDataDir: dir, homeDir });
+    expect(await store.read()).toEqual(good);
   });
 });

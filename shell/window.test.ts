@@ -1,5 +1,5 @@
 // The window module against the machine's Chromium (headless): closes are held back until the page
-// agrees, and a crashed page is replaced by a new window whose handshake works again.
+// agrees, and a crashed page or a killed browser is replaced by a new window whose handshake works again.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -158,6 +158,41 @@ describe('window shell', () => {
       await shell.requestClose();
       await until(() => page.isClosed(), 'the window to close');
       expect(appCloses).toBe(1);
+    } finally {
+      await shell.shutdown();
+    }
+  });
+
+  it('replaces a window whose browser was killed, and gives up on a browser that keeps dying', async () => {
+    let gone = 0;
+    const logs: string[] = [];
+    const shell = createWindowShell({
+      executablePath: '/usr/bin/chromium',
+      profileDir: path.join(tempDir, 'profile-killed'),
+      pageUrl,
+      onAppClose: () => {},
+      onQuit: () => {},
+      onGone: () => gone++,
+      headless: true,
+      platform: 'linux',
+      log: (l) => logs.push(l),
+    });
+    try {
+      await shell.start();
+      for (const kill of [1, 2, 3]) {
+        const current = shell.page!;
+        await current.waitForSelector('#page');
+        current.browser().process()!.kill('SIGKILL');
+        await until(() => shell.page !== null && shell.page !== current, `the new window after kill ${kill}`);
+        expect(shell.holding).toBe(true);
+      }
+      expect(logs.filter((l) => l.includes('killed by SIGKILL); opening a new window'))).toHaveLength(3);
+      expect(gone).toBe(0);
+      await shell.page!.waitForSelector('#page');
+      shell.page!.browser().process()!.kill('SIGKILL');
+      await until(() => gone === 1, 'giving up');
+      expect(logs.at(-1)).toMatch(/4 times within a minute; giving up/);
+      expect(shell.page).toBeNull();
     } finally {
       await shell.shutdown();
     }

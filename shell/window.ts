@@ -1,9 +1,10 @@
 // The main window: a Chromium-family browser in app mode, driven over the DevTools protocol through
 // a pipe (no debugging port is opened). It holds back every close while the main window reference is
 // set and asks the page (`app-close`); it replaces the window when the page crashes, focuses it when
-// the page is first ready and opens the developer tools on Ctrl+Alt+D.
+// the page is first ready and opens the developer tools on Ctrl+Alt+D. A browser that crashes or is
+// killed while the page never agreed to close gets a new window too.
 import path from 'node:path';
-import puppeteer, { type Browser, type CDPSession, type Dialog, type Page } from 'puppeteer-core';
+import type { Browser, CDPSession, Dialog, Page } from 'puppeteer-core';
 
 export const WINDOW_TITLE = 'Norvane Video Converter';
 
@@ -22,7 +23,7 @@ export interface WindowOptions {
   onAppClose(): void;
   /** The page agreed to close and this platform quits on it. */
   onQuit(): void;
-  /** The browser went away without the handshake (killed, or its last window closed). */
+  /** The browser went away and no new window follows (after the page agreed, or when it keeps dying). */
   onGone?(): void;
   platform?: string;
   headless?: boolean;
@@ -94,6 +95,27 @@ function armScript(title: string): string {
 })();`;
 }
 
+const LOSS_WINDOW_MS = 60_000;
+const MAX_LOSSES = 3;
+
+/** How the browser's process ended, waiting a moment for its exit to be seen. */
+async function whyGone(b: Browser): Promise<string> {
+  const child = b.process();
+  if (!child) return 'its connection closed';
+  if (child.exitCode === null && child.signalCode === null) {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 2000);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+  if (child.signalCode) return `killed by ${child.signalCode}`;
+  if (child.exitCode !== null) return `its process exited with code ${child.exitCode}`;
+  return 'its connection closed';
+}
+
 export function createWindowShell(options: WindowOptions): WindowShell {
   const log = options.log ?? (() => {});
   const platform = options.platform ?? process.platform;
@@ -138,6 +160,8 @@ export function createWindowShell(options: WindowOptions): WindowShell {
     const armed = new Promise<void>((resolve) => (arm = resolve));
     const { url, cookie } = options.pageUrl(armed);
     const origin = new URL(url).origin;
+    // Loaded with the first window: a host without one never needs it.
+    const { default: puppeteer } = await import('puppeteer-core');
     const b = await puppeteer.launch({
       executablePath: options.executablePath,
       pipe: true,
@@ -154,8 +178,10 @@ export function createWindowShell(options: WindowOptions): WindowShell {
       if (browser !== b || replacing || stopping) return;
       browser = null;
       page = null;
+      // The page never agreed to close: the browser itself crashed or was killed.
+      const unasked = mainWindow !== null;
       mainWindow = null;
-      options.onGone?.();
+      void whyGone(b).then((why) => lost(why, unasked));
     });
 
     // 1. The hidden window: loads nothing and is never shown; it keeps the application with a window.
@@ -213,6 +239,29 @@ export function createWindowShell(options: WindowOptions): WindowShell {
     page = null;
     hiddenSession = null;
     if (b) await b.close().catch(() => b.process()?.kill('SIGKILL'));
+  };
+
+  // A browser that keeps dying right after it starts would be started for ever.
+  const losses: number[] = [];
+  const lost = async (why: string, unasked: boolean): Promise<void> => {
+    const now = Date.now();
+    losses.push(now);
+    while (losses.length > 0 && now - losses[0]! > LOSS_WINDOW_MS) losses.shift();
+    if (!unasked || stopping || losses.length > MAX_LOSSES) {
+      log(`window: the browser went away (${why})${unasked && !stopping ? `, ${losses.length} times within a minute; giving up` : ''}`);
+      options.onGone?.();
+      return;
+    }
+    log(`window: the browser went away (${why}); opening a new window`);
+    replacing = true;
+    try {
+      await createWindows();
+    } catch (err) {
+      log(`window: no new window: ${(err as Error).message}`);
+      options.onGone?.();
+    } finally {
+      replacing = false;
+    }
   };
 
   const replace = async (): Promise<void> => {

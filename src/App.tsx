@@ -1,9 +1,7 @@
 // The page root: the waiting frame, the toolkit, the shared state, the close guard, the dialog
 // openers and, innermost, the page column of header, routed page and footer.
-import { Box, Flex, MantineProvider, Modal, ScrollArea, mergeThemeOverrides } from '@mantine/core';
-import { ModalsProvider } from '@mantine/modals';
-import { Notifications } from '@mantine/notifications';
-import { Suspense, useMemo, type ReactNode } from 'react';
+import { Box, Flex, MantineProvider, mergeThemeOverrides } from '@mantine/core';
+import { lazy, Suspense, useMemo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DownloadsProvider } from '@core/state/DownloadsProvider.tsx';
 import { SettingsProvider } from '@core/settings/SettingsProvider.tsx';
@@ -25,6 +23,9 @@ import {
   PresetEditorProvider,
 } from './components/app/openers.tsx';
 
+// Notices shown before it has loaded wait in their store and appear with it.
+const Notifications = lazy(() => import('@mantine/notifications').then((m) => ({ default: m.Notifications })));
+
 /** Draws its children only once the current language's translations have loaded. */
 function TranslationsReady({ children }: { children?: ReactNode }) {
   useTranslation();
@@ -36,7 +37,8 @@ function useNamedTheme(appTheme: AppTheme) {
   const { t, i18n } = useTranslation();
   const close = t('Close dialog');
   return useMemo(
-    () => mergeThemeOverrides(appTheme.theme, { components: { Modal: Modal.extend({ defaultProps: { closeButtonProps: { 'aria-label': close } } }) } }),
+    // A plain record rather than Modal.extend: the dialogs, and the toolkit's dialog code with them, load later.
+    () => mergeThemeOverrides(appTheme.theme, { components: { Modal: { defaultProps: { closeButtonProps: { 'aria-label': close } } } } }),
     // The caption changes with the language.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [appTheme, close, i18n.language],
@@ -58,10 +60,11 @@ function PageColumn() {
       <Box w="100%">
         <HeaderBar />
       </Box>
-      <ScrollArea type="auto" scrollbars="y" style={{ flex: 1, minHeight: 0 }} viewportProps={{ id: 'scroll-container' }}>
+      {/* The browser's own scrolling: it scrolls long lists without work on the page's thread. */}
+      <Box id="scroll-container" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <AppRoutes />
         <ConversionWatcher />
-      </ScrollArea>
+      </Box>
       <FooterBar />
     </Flex>
   );
@@ -72,33 +75,33 @@ export function App({ appTheme }: { appTheme: AppTheme }) {
     <Suspense fallback="loading">
       <TranslationsReady>
         <ThemedApp appTheme={appTheme}>
-          <Notifications />
+          <Suspense fallback={null}>
+            <Notifications />
+          </Suspense>
           <StoreNotices />
-          <ModalsProvider>
-            <SettingsProvider>
-              <DownloadsProvider>
-                <VideosProvider>
-                  <CloseGuard>
-                    <DownloadAudioProvider>
-                      <MediaInfoProvider>
-                        <PresetEditorProvider>
-                          <PresetBrowserProvider>
-                            <CompressorProvider>
-                              <EnhancerProvider>
-                                <EditorProvider>
-                                  <PageColumn />
-                                </EditorProvider>
-                              </EnhancerProvider>
-                            </CompressorProvider>
-                          </PresetBrowserProvider>
-                        </PresetEditorProvider>
-                      </MediaInfoProvider>
-                    </DownloadAudioProvider>
-                  </CloseGuard>
-                </VideosProvider>
-              </DownloadsProvider>
-            </SettingsProvider>
-          </ModalsProvider>
+          <SettingsProvider>
+            <DownloadsProvider>
+              <VideosProvider>
+                <CloseGuard>
+                  <DownloadAudioProvider>
+                    <MediaInfoProvider>
+                      <PresetEditorProvider>
+                        <PresetBrowserProvider>
+                          <CompressorProvider>
+                            <EnhancerProvider>
+                              <EditorProvider>
+                                <PageColumn />
+                              </EditorProvider>
+                            </EnhancerProvider>
+                          </CompressorProvider>
+                        </PresetBrowserProvider>
+                      </PresetEditorProvider>
+                    </MediaInfoProvider>
+                  </DownloadAudioProvider>
+                </CloseGuard>
+              </VideosProvider>
+            </DownloadsProvider>
+          </SettingsProvider>
         </ThemedApp>
       </TranslationsReady>
     </Suspense>

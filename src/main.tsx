@@ -12,7 +12,6 @@ import { HashRouter } from 'react-router';
 import '@core/i18n.ts';
 import { setJobFunctions } from '@core/jobs/jobs.ts';
 import { isAudioEdition } from '@core/edition.ts';
-import { downloadAudio, downloadVideo } from '@core/online/downloadJobs.ts';
 import { setPlatform } from '@core/platform.ts';
 import { prepareSettings } from '@core/settings/settingsStartup.ts';
 import { App } from './App.tsx';
@@ -20,10 +19,12 @@ import { buildAppTheme } from './appTheme.ts';
 import { connectBridge } from './bridge/client.ts';
 import { setHost } from './bridge/connection.ts';
 
-// Only the audio edition downloads from the video site.
-if (isAudioEdition()) setJobFunctions({ onlineAudio: downloadAudio, onlineVideo: downloadVideo });
-
 async function start(): Promise<void> {
+  // Only the audio edition downloads from the video site, and only it loads the code for that.
+  if (isAudioEdition()) {
+    const { downloadAudio, downloadVideo } = await import('@core/online/downloadJobs.ts');
+    setJobFunctions({ onlineAudio: downloadAudio, onlineVideo: downloadVideo });
+  }
   const bridge = await connectBridge();
   setHost(bridge.host);
   setPlatform(bridge.platform);

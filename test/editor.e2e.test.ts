@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FFMPEG, makeClip, makeTempDir, probe, removeDir } from '@core/testing/clips.ts';
+import { FFMPEG, makeClip, makePhoneClip, makeTempDir, probe, removeDir } from '@core/testing/clips.ts';
 import { meanRgb, psnr } from '@core/testing/pictures.ts';
 import { startApp, type App } from './harness.ts';
 import { editor, openEditor } from './pageHelpers.ts';
@@ -215,9 +215,7 @@ describe('crop, turn and mirror', () => {
     expect(await bestPsnr(output!, source, 'transpose=1', area)).toBeLessThan(22);
   });
   it('on a phone video stored on its side, crops and turns the picture as it plays, and the output shows what the editor showed', async () => {
-    const stored = await makeClip(clips, 'phone stored.mp4', { width: 320, height: 180, seconds: 1 });
-    const source = path.join(clips, 'phone.mp4');
-    await run(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', stored, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', source]);
+    const source = await makePhoneClip(clips, 'phone.mp4', { width: 320, height: 180 });
     const { page, out } = await openWith([source], 'phone-crop');
     await openEditor(page);
     const boxes = editor(page).locator('[data-crop-panel] .mantine-NumberInput-input');

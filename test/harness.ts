@@ -222,6 +222,8 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
       NORVANE_DIALOG_ANSWERS: answersFile,
       NORVANE_POWER_LOG: powerLogFile,
       NORVANE_DIST_DIR: distDir,
+      // The host serves the edition the page was built as.
+      NORVANE_EDITION: options.edition ?? 'video',
       ...options.env,
     },
     stdio: ['pipe', 'pipe', 'pipe'],

@@ -1,6 +1,6 @@
 // The audio edition under faults, end to end against the local stand-in of the video site: a close
 // or a kill during a download, a stream that breaks, titles of every script, the site's pictures
-// and the play-in-place frame. The real host and its site client, real ffmpeg, the page in Chromium.
+// and the play-in-place frame, a hostile player script. The real host and its site client, real ffmpeg, the page in Chromium.
 import { mkdir, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -31,6 +31,7 @@ beforeAll(async () => {
   dir = await makeTempDir('norvane-online-faults-');
   const clips = await makeSiteClips(dir, 1);
   const song = { formats: [{ itag: 140, mimeType: 'audio/mp4; codecs="mp4a.40.2"', audioQuality: 'AUDIO_QUALITY_MEDIUM', bitrate: 32000, file: clips.songWithSilences }] };
+  const short = { formats: [{ itag: 140, mimeType: 'audio/mp4; codecs="mp4a.40.2"', audioQuality: 'AUDIO_QUALITY_MEDIUM', bitrate: 64000, file: clips.audio }] };
   const hostile = [CHINESE_TITLE, EMOJI_TITLE, BIDI_TITLE].map((title, i) => fixtureVideo(videoId(13 + i), title, clips));
   site = await startSiteStandIn({
     videos: [
@@ -40,6 +41,9 @@ beforeAll(async () => {
       fixtureVideo(videoId(16), 'Pictured one', clips),
       fixtureVideo(videoId(17), 'Pictured two', clips),
       fixtureVideo(videoId(18), 'Lost picture', clips, { pictureMissing: true }),
+      fixtureVideo(videoId(19), 'Looping player', clips, { n: 'loop', ...short }),
+      fixtureVideo(videoId(20), 'Hungry player', clips, { n: 'memory', ...short }),
+      fixtureVideo(videoId(21), 'Deciphered song', clips, { n: 'abc', ...short }),
     ],
     playlists: [{ id: HOSTILE_LIST, title: 'Hostile titles', videoIds: hostile.map((v) => v.id) }],
     pictureFile: clips.picture,
@@ -192,5 +196,37 @@ describe('the audio edition under faults', () => {
 
     await search(page, 'Lost picture', 1);
     await expect.poll(() => pictures(cards(page)), { timeout: 10_000 }).toEqual({ loaded: 1, broken: 0, placeholders: 1, foreign: 0 });
+  });
+
+  it('deciphers a stream address through the player script in its sandbox', async () => {
+    const { page, out } = await openAudioEdition();
+    await search(page, 'Deciphered song', 1);
+    await downloadOnlyResultAsMp3(page, 'Deciphered song');
+    await expect.poll(() => readdir(out), { timeout: 30_000 }).toEqual(['Deciphered song.mp3']);
+    expect(site.requests.some((r) => r.path.startsWith('/videoplayback') && r.path.includes('n=cba'))).toBe(true);
+  });
+
+  it.each([
+    ['loops for ever', 'Looping player'],
+    ['takes memory without end', 'Hungry player'],
+  ])('a player script that %s is ended within its time limit, and the host answers meanwhile', async (_what, title) => {
+    const { page, out } = await openAudioEdition();
+    await search(page, title, 1);
+    await downloadOnlyResultAsMp3(page, title);
+    const started = Date.now();
+    // Its ffmpeg is there: the stream, whose address the script deciphers, is being opened.
+    await expect.poll(() => ffmpegWritingInto(out), { timeout: 10_000, interval: 20 }).toBe(true);
+    await page.getByRole('dialog', { name: 'Download Audio' }).getByRole('button', { name: 'Close', exact: true }).click();
+    const asked = Date.now();
+    const box = page.getByPlaceholder('Enter your search query or url');
+    await box.fill('Pictured');
+    await box.press('Enter');
+    await expect.poll(() => cards(page).filter({ hasText: 'Pictured one' }).count(), { interval: 20 }).toBe(1);
+    expect(Date.now() - asked).toBeLessThan(1000);
+    // The card of the running job stays, and shows its end.
+    await expect.poll(() => cards(page).filter({ hasText: title }).innerText(), { timeout: 10_000, interval: 50 }).toContain('Failed');
+    // The 3 s limit, with room for the sandbox's thread to start and the page to draw on a loaded machine.
+    expect(Date.now() - started).toBeLessThan(3000 + 2500);
+    await expect.poll(() => readdir(out), { timeout: 5000 }).toEqual([]);
   });
 });

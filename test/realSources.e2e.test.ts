@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FFMPEG, probe, type ProbedFile } from '@core/testing/clips.ts';
+import { FFMPEG, FFPROBE, makePhoneClip, probe, type ProbedFile } from '@core/testing/clips.ts';
 import { psnr } from '@core/testing/pictures.ts';
 import { appSession, countNotifications, filesIn, rows, runButton } from './pageHelpers.ts';
 
@@ -21,16 +21,6 @@ async function made(name: string, args: string[]): Promise<string> {
 
 const picture = (size: string, seconds = 1, rate = 25) => ['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`];
 const tone = (seconds = 1) => ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`];
-
-/** A portrait phone video: stored 320x180 on its side, with the tag that turns it upright. */
-async function phoneVideo(name: string): Promise<string> {
-  const stored = await made(`stored-${name}`, [...picture('320x180'), ...tone(), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac']);
-  const phone = await made(name, ['-i', stored, '-c', 'copy', '-metadata:s:v:0', 'rotate=90']);
-  const info = await probe(phone);
-  // The tag is read back as a turn of the picture, or the test would prove nothing.
-  expect(JSON.stringify(info.video)).toMatch(/"rotation":\s*-?90|"rotate":\s*"90"/);
-  return phone;
-}
 
 async function addAll(page: Page, count: number): Promise<void> {
   await page.getByRole('button', { name: 'Add Files' }).click();
@@ -139,7 +129,7 @@ describe('the row tells the truth', () => {
       expect(Number(info.streams[0]?.duration)).toBeLessThan(3);
       expect(info.duration).toBeGreaterThanOrEqual(3);
     }
-    const phone = await phoneVideo('phone.mp4');
+    const phone = await makePhoneClip(session.clips, 'phone.mp4', { width: 320, height: 180 });
 
     const { page, out } = await session.open('truth', [{ paths: [long, program, phone] }]);
     await addAll(page, 3);
@@ -166,5 +156,31 @@ describe('the row tells the truth', () => {
     // Upright, as the phone showed it: ffmpeg's own turn of the source is the reference.
     const upright = await made('phone-upright.mkv', ['-i', phone, '-c:v', 'ffv1', '-an']);
     expect(await psnr(output, upright)).toBeGreaterThan(30);
+  });
+});
+
+describe('merging any two clips', () => {
+  it('two clips of other sizes, rates and sounds merge into one stream of the first one\'s shape, as long as both', async () => {
+    const wide = await made('wide.mp4', [...picture('640x360', 2, 30), '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-ac', '2']);
+    const square = await made('square.mp4', [...picture('320x240', 1, 25), '-f', 'lavfi', '-i', 'sine=frequency=660:sample_rate=48000:duration=1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-ac', '1']);
+    const { page, out } = await session.open('merge', [{ paths: [wide, square] }]);
+    await addAll(page, 2);
+    await page.getByRole('button', { name: 'Merge into one file' }).click();
+    await convert(page, { 'Conversion finished': 3 });
+    await expect.poll(() => filesIn(out)).toEqual(['merged.mp4']);
+    const merged = path.join(out, 'merged.mp4');
+    const info = await probe(merged);
+    expect(info.duration).toBeCloseTo(3, 1);
+    expect([info.video?.width, info.video?.height, info.video?.r_frame_rate]).toEqual([640, 360, '30/1']);
+    expect(info.audio.map((a) => [a.sample_rate, a.channels])).toEqual([['44100', 2]]);
+    // Every frame is one size, and there are as many as 3 s at 30 frames a second.
+    const { stdout } = await run(FFPROBE, ['-v', 'error', '-select_streams', 'v', '-show_entries', 'frame=width,height', '-of', 'json', merged]);
+    const sizes = (JSON.parse(stdout) as { frames: { width: number; height: number }[] }).frames.map((f) => `${f.width}x${f.height}`);
+    expect(new Set(sizes)).toEqual(new Set(['640x360']));
+    expect(sizes.length).toBeGreaterThanOrEqual(89);
+    expect(sizes.length).toBeLessThanOrEqual(91);
+    // The 4:3 clip is fitted into the frame, not stretched: black bars beside a 480 x 360 picture.
+    const { stderr } = await run(FFMPEG, ['-hide_banner', '-nostdin', '-ss', '2.3', '-i', merged, '-frames:v', '5', '-vf', 'cropdetect=limit=24:round=2', '-f', 'null', '-']);
+    expect([...stderr.matchAll(/crop=(\d+:\d+)/g)].at(-1)?.[1]).toBe('480:360');
   });
 });

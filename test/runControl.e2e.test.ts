@@ -21,8 +21,9 @@ const open = session.open;
  */
 async function addAll(page: Page, count: number, lastIsMedia = true): Promise<void> {
   await page.getByRole('button', { name: 'Add Files' }).click();
-  const all = page.locator('[data-convert-item], [data-row-waiting]');
-  await expect.poll(() => all.count()).toBe(count);
+  // Only the rows near the view are drawn; the list says how many it holds.
+  const listed = () => page.locator('[data-list-rows]').getAttribute('data-list-rows').catch(() => null);
+  await expect.poll(listed).toBe(String(count));
   await page.evaluate(() => {
     const area = document.getElementById('scroll-container')!;
     area.scrollTop = area.scrollHeight;

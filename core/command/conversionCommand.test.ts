@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { join } from 'node:path';
 import { createNodePlatform } from '../../shell/nodePlatform.ts';
 import { buildConversion, NO_SOUND } from './conversionCommand.ts';
+import { mergeFitFilter } from './mergeShape.ts';
 import { FfmpegCommand } from './ffmpegCommand.ts';
 import { releaseOutputPath } from './outputNaming.ts';
 import { setPlatform } from '../platform.ts';
@@ -65,6 +66,13 @@ describe('the argument list', () => {
     expect(valueOf(args, '-c:v')).toBe('libx264');
     expect(valueOf(args, '-c:a')).toBe('aac');
     expect(args[args.length - 1]).toBe(join(dir, 'clip.mp4'));
+  });
+
+  it('encoder names of a hand-edited file that are members of every object find no encoder', async () => {
+    const args = await argsOf(item({}, { vencoder: 'constructor', aencoder: '__proto__' }));
+    expect(valueOf(args, '-c:v')).toBe('libx264');
+    expect(valueOf(args, '-c:a')).toBeUndefined();
+    expect(args.join(' ')).not.toMatch(/function|\[object/);
   });
 
   it('names beginning with a hyphen never read as options', async () => {
@@ -279,6 +287,17 @@ describe('the argument list', () => {
     expect(valueOf(args, '-c:v')).toBe(codec);
     expect(args.includes('-vn')).toBe(codec === undefined);
     expect(valuesOf(args, '-map')).toEqual(maps);
+  });
+
+  it('a merge part is made in its merge\'s shape: fitted into the frame, at its rate and its sound', async () => {
+    const mergeShape = { width: 1280, height: 720, pixelAspect: '1', frameRate: '30', sampleRate: '44100', channels: '2' };
+    const part = item({ merge: true, outName: 'part-1', mergeShape, flipH: true }, { vresolution: '640x480', vframerate: 25, asamplerate: 48000 });
+    const args = await argsOf(part);
+    expect(valueOf(args, '-vf')).toBe(`hflip,${mergeFitFilter(mergeShape)},fps=30`);
+    expect([valueOf(args, '-ar'), valueOf(args, '-ac')]).toEqual(['44100', '2']);
+    // Not a merge part: the shape is not read.
+    const alone = await argsOf({ ...part, merge: false });
+    expect([valueOf(alone, '-vf'), valueOf(alone, '-ar')]).toEqual(['hflip,scale=640:-2,fps=25', '48000']);
   });
 
   it('an audio preset on a file without sound fails before any run, unless a sound file is added', async () => {

@@ -11,7 +11,8 @@ import { subtitleFilter } from '../editor/subtitleFilter.ts';
 import { partExtension } from '../jobs/merge.ts';
 import { firstVideoStream, hasAudioStream, onlyCoverPictures, streamSeconds } from '../media/mediaFacts.ts';
 import { deinterlaceFilter, evenFrameFilter, pixelFormatOptions } from './playableVideo.ts';
-import type { Interval, Preset, PresetValue, VideoItem } from '../types.ts';
+import { mergeFitFilter } from './mergeShape.ts';
+import type { CropArea, Interval, Preset, PresetValue, VideoItem } from '../types.ts';
 
 /** A preset or edit value counts as set when present and neither "" nor 0. */
 export function isSet<T>(value: T | null | undefined): value is T {
@@ -51,10 +52,15 @@ const VIDEO_ENCODERS: Record<string, EncoderChoice> = {
   GIF: { encoder: 'gif' },
 };
 
+// Own names only: a hand-edited "constructor" must not find the table's inherited members.
+function videoEncoderChoice(name: string): EncoderChoice | undefined {
+  return Object.hasOwn(VIDEO_ENCODERS, name) ? VIDEO_ENCODERS[name] : undefined;
+}
+
 /** The ffmpeg encoder of a preset's video encoder name ("" for none; libx264 for any other name). */
 export function videoEncoderFor(name: string): string {
   if (name === '') return '';
-  return VIDEO_ENCODERS[name]?.encoder ?? 'libx264';
+  return videoEncoderChoice(name)?.encoder ?? 'libx264';
 }
 
 const AUDIO_ENCODERS: Record<string, string> = {
@@ -76,7 +82,7 @@ const AUDIO_ENCODERS: Record<string, string> = {
 
 /** The ffmpeg encoder of a preset's audio encoder name; undefined leaves the container's default. */
 export function audioEncoderFor(name: string | undefined): string | undefined {
-  return name === undefined ? undefined : AUDIO_ENCODERS[name];
+  return name !== undefined && Object.hasOwn(AUDIO_ENCODERS, name) ? AUDIO_ENCODERS[name] : undefined;
 }
 
 function presetVideoEncoderName(preset: Preset): string {
@@ -130,6 +136,14 @@ const TURNS: Record<number, string> = {
   [-90]: 'transpose=2',
 };
 
+/** The area the output is cut to, its size evened; undefined when the item is not cropped. */
+export function appliedCrop(item: VideoItem): CropArea | undefined {
+  const crop = item.croppedArea;
+  if (!crop || !crop.width || !crop.height || !allNumbers(crop.width, crop.height, crop.x, crop.y)) return undefined;
+  if (crop.width === item.width && crop.height === item.height) return undefined;
+  return { x: crop.x, y: crop.y, width: evenSize(crop.width), height: evenSize(crop.height) };
+}
+
 /**
  * The video filter chain of the item's enhancement and edit fields ("" when none applies). The
  * picture's times start at 0 where the output starts, `sourceStart` seconds into the source.
@@ -143,12 +157,12 @@ export function videoFilterChain(item: VideoItem, preset: Preset, sourceStart = 
   if (item.denoise && item.denoiseFilter && DENOISE[item.denoiseFilter]) filters.push(DENOISE[item.denoiseFilter]!);
   if (item.normalize) filters.push(NORMALIZE);
   if (item.angle && TURNS[item.angle]) filters.push(TURNS[item.angle]!);
-  const crop = item.croppedArea;
-  console.log('cropArea', crop);
+  console.log('cropArea', item.croppedArea);
   // The area is stored on the turned picture as the editor shows it before mirroring, so it is cut
   // before the mirroring: the output shows the area the editor showed, mirrored as asked.
-  if (crop && crop.width && crop.height && allNumbers(crop.width, crop.height, crop.x, crop.y) && (crop.width !== item.width || crop.height !== item.height)) {
-    filters.push(`crop=${evenSize(crop.width)}:${evenSize(crop.height)}:${crop.x}:${crop.y}`);
+  const crop = appliedCrop(item);
+  if (crop) {
+    filters.push(`crop=${crop.width}:${crop.height}:${crop.x}:${crop.y}`);
     console.log('*** filter crop ' + filters.join(', '));
   }
   if (item.flipH) filters.push('hflip');
@@ -209,9 +223,7 @@ export const NO_SOUND = 'No sound to convert';
 
 /** True when the source has an audio stream, or an added audio file is to be mapped in. */
 function hasSoundToConvert(item: VideoItem): boolean {
-  if (!item.metadata?.streams || hasAudioStream(item.metadata)) return true;
-  const added = (item.audioStreams ?? []).filter((entry) => !/^\d+/.test(entry.value) && entry.value !== 'disabled' && entry.value !== 'add');
-  return added.length > 0;
+  return !item.metadata?.streams || hasAudioStream(item.metadata) || addsAudioFiles(item);
 }
 
 /** The output base name: the name part of outName (dots kept) or of the title. */
@@ -380,7 +392,7 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
   if (videoEncoder === '') collected.push('-vn');
   else {
     command.videoCodec(videoEncoder);
-    collected.push(...(VIDEO_ENCODERS[encoderName]?.options ?? []), ...pixelFormatOptions(videoEncoder));
+    collected.push(...(videoEncoderChoice(encoderName)?.options ?? []), ...pixelFormatOptions(videoEncoder));
     if (gif) collected.push(`-loop ${preset.loop ? '0' : '-1'}`);
     if (videoEncoder === 'amv') collected.push(...amvOptions(preset));
   }
@@ -394,14 +406,19 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
   }
   const chain = videoFilterChain(item, preset, span.sourceStart);
   if (chain !== '') command.videoFilters(chain);
+  // The parts of a merge are made alike, so that they join into one clean stream.
+  const shape = item.merge ? item.mergeShape : undefined;
+  const fit = shape && videoEncoder !== '' ? mergeFitFilter(shape) : '';
+  if (fit !== '') command.videoFilters(fit);
   // The palette stage comes last, so crop and colour work on the source's pixels and the
   // palette is made from the final picture.
   if (gif) command.videoFilters(gifGraph(preset));
 
+  const frameRate = shape?.frameRate ?? preset.vframerate;
   // The GIF graph sets its own rate.
-  if (isSet(preset.vframerate) && !gif) command.fps(preset.vframerate);
-  // The GIF graph sizes the picture itself.
-  if (isSet(preset.vresolution) && !gif) {
+  if (isSet(frameRate) && !gif) command.fps(frameRate);
+  // The GIF graph sizes the picture itself, and a merge part has its frame.
+  if (isSet(preset.vresolution) && !gif && fit === '') {
     const res = preset.vresolution;
     command.size(res.includes('x') ? `${res.slice(0, res.indexOf('x'))}x?` : res);
   }
@@ -414,8 +431,10 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
   if (audioEncoder) command.audioCodec(audioEncoder);
   // FFmpeg counts its DTS encoder as experimental and refuses it unless told otherwise.
   if (audioEncoder === 'dca') collected.push('-strict -2');
-  if (isSet(preset.asamplerate)) command.audioFrequency(text(preset.asamplerate));
-  if (isSet(preset.achannels)) command.audioChannels(text(preset.achannels));
+  const sampleRate = shape?.sampleRate ?? preset.asamplerate;
+  if (isSet(sampleRate)) command.audioFrequency(text(sampleRate));
+  const channels = shape?.channels ?? preset.achannels;
+  if (isSet(channels)) command.audioChannels(text(channels));
   if (isSet(preset.abitrate)) command.audioBitrate(preset.abitrate);
   await mapAudioStreams(item, command, collected);
   const audioChain = audioFilterChain(item);

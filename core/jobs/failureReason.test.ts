@@ -43,6 +43,7 @@ describe('a failure in words', () => {
     { case: 'a read-only disk', folder: 'out', error: 'ffmpeg exited with code 1: /out/clip.mp4: Read-only file system', caption: 'The output folder "{{folder}}" is on a read-only disk.' },
     { case: 'a full disk', folder: 'out', error: 'ffmpeg exited with code 1: av_interleaved_write_frame(): No space left on device', caption: 'The disk of the output folder "{{folder}}" is full.' },
     { case: 'a source FFmpeg cannot read', folder: 'out', error: 'ffmpeg exited with code 1: /m/clip.mp4: Invalid data found when processing input', caption: '"{{file}}" is not a media file FFmpeg can read.' },
+    { case: 'a group that names no file type', folder: 'out', error: "ffmpeg exited with code 1: Unable to find a suitable output format for '/out/clip.__proto__'", caption: 'The preset group "{{group}}" names no file type FFmpeg can write.' },
     { case: 'anything else', folder: 'out', error: "ffmpeg exited with code 8: Unknown encoder 'x'", caption: null },
   ])('names the folder and why for $case', async ({ folder, error, caption }) => {
     const reason = await explainFailure(probed, error, join(dir, folder));

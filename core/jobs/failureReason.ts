@@ -1,7 +1,8 @@
 // Why a job failed, in words a user can act on: a source FFmpeg cannot read, a sound preset for a
-// file without sound, a wrong subtitle or added audio file, or an output folder that is missing,
-// not a folder, not writable, read-only or full. The page shows the caption (an English text that
-// is its own translation key) with its values; anything else is FFmpeg's own message, shown as it is.
+// file without sound, a wrong subtitle or added audio file, a preset group that names no file
+// type, or an output folder that is missing, not a folder, not writable, read-only or full. The
+// page shows the caption (an English text that is its own translation key) with its values;
+// anything else is FFmpeg's own message, shown as it is.
 import { NO_SOUND } from '../command/conversionCommand.ts';
 import { problemOfText } from '../media/addedFiles.ts';
 import { probeAnswered } from '../media/videoItem.ts';
@@ -28,6 +29,7 @@ export const FAILURE_CAPTIONS = {
   READ_ONLY: 'The output folder "{{folder}}" is on a read-only disk.',
   NO_PERMISSION: 'The output folder "{{folder}}" cannot be written to: permission denied.',
   DISK_FULL: 'The disk of the output folder "{{folder}}" is full.',
+  NO_FILE_TYPE: 'The preset group "{{group}}" names no file type FFmpeg can write.',
   PART_MISSING: 'The part "{{file}}" is missing, so the parts could not be merged.',
   PART_UNREADABLE: 'The part "{{file}}" cannot be read, so the parts could not be merged.',
   PARTS_DIFFER: 'The part "{{file}}" holds other streams than the parts before it, so the parts could not be merged.',
@@ -74,6 +76,8 @@ export async function explainFailure(item: VideoItem, error: string, folder: str
   }
   if (error.includes(NO_SOUND)) return reason(FAILURE_CAPTIONS.NO_SOUND, { file });
   if (UNREADABLE_SOURCE.test(error)) return reason(FAILURE_CAPTIONS.NOT_MEDIA, { file });
+  // The extension comes from the group's name; a hand-edited group ("__proto__", say) can name none.
+  if (/Unable to find a suitable output format/.test(error)) return reason(FAILURE_CAPTIONS.NO_FILE_TYPE, { group: item.preset?.groupName ?? '' });
   return folderReason(error, folder, reason);
 }
 

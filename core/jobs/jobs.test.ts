@@ -300,7 +300,7 @@ describe('when the queue empties', () => {
     { onExit: 'shutdown', os: 'linux', expected: { power: ['shutdown'] } },
     { onExit: 'sleep', os: 'darwin', expected: { power: ['sleep'] } },
     { onExit: 'sleep', os: 'win32', expected: { power: ['hibernate'] } },
-    { onExit: 'sleep', os: 'linux', expected: {} },
+    { onExit: 'sleep', os: 'linux', expected: { power: ['sleep'] } },
     { onExit: 'nothing', os: 'win32', expected: {} },
     { onExit: 'bogus', os: 'win32', expected: {} },
   ])('runs "$onExit" on $os once, after the last job, even when that one failed', async ({ onExit, os, expected }) => {

@@ -144,8 +144,9 @@ function runAfterQueueAction(onExit: string | undefined, folder: string | undefi
       platform.power('shutdown').catch(logFailure('shutting down failed'));
       break;
     case 'sleep':
-      if (platform.info.platform === 'darwin') platform.power('sleep').catch(logFailure('sleep failed'));
-      else if (platform.info.platform === 'win32') platform.power('hibernate').catch(logFailure('hibernate failed'));
+      // Windows hibernates; every other system suspends (on Linux through systemd or logind).
+      if (platform.info.platform === 'win32') platform.power('hibernate').catch(logFailure('hibernate failed'));
+      else platform.power('sleep').catch(logFailure('sleep failed'));
       break;
     default:
       break;

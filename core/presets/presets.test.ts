@@ -15,6 +15,7 @@ import {
   setPresetSample,
   storeRecentPreset,
   type PresetsNotice,
+  type RestoredNotice,
 } from './presets.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memoryPlatform.ts';
 import { readSamplePresets } from '../testing/presetSample.ts';
@@ -222,7 +223,7 @@ describe('a missing or broken file', () => {
     expect(platform.files.get(keptAs)).toBe(content);
     expect(notices).toHaveLength(1);
     expect(notices[0]).toMatchObject({ kind: 'restored', keptAs });
-    expect(notices[0]!.reason).toMatch(reason);
+    expect((notices[0] as RestoredNotice).reason).toMatch(reason);
     expect(notices[0]!.message).toContain('presets.broken.json');
   });
 
@@ -250,9 +251,44 @@ describe('a missing or broken file', () => {
       expect(await readFile(path.join(dir, 'presets.broken.json'), 'utf8')).toBe('first broken');
       expect(await readFile(path.join(dir, 'presets.broken-2.json'), 'utf8')).toBe('second broken');
       expect(await readFile(file, 'utf8')).toBe(sampleText);
-      expect(notices.map((n) => path.basename(n.keptAs!))).toEqual(['presets.broken.json', 'presets.broken-2.json']);
+      expect(notices.map((n) => path.basename((n as RestoredNotice).keptAs!))).toEqual(['presets.broken.json', 'presets.broken-2.json']);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a hand-edited file', () => {
+  const good = { name: 'Good', vencoder: 'H.264', aencoder: 'AAC', vbitrate: 800 };
+
+  it('leaves out what cannot be a preset, keeps the rest, and says so once for that content', async () => {
+    const content = {
+      recent: [null, { ...good, id: 'a' }, 'text', [1], { ...good, vresolution: 1080 }, { ...good, vencoders: ['H.264', 5] }],
+      video: [{ MP4: [null, good] }, { AVI: 'not a list' }, null, { A: [], B: [] }, { PROTO: [good] }],
+      audio: [],
+      device: [{ Apple: [good, { ...good, loop: 'yes' }] }],
+    };
+    // A group named "__proto__" can only be written as text: a literal would set the prototype.
+    platform.putFile(presetsPath(), JSON.stringify(content).replace('"PROTO"', '"__proto__"'));
+    const presets = await readPresets();
+    expect(presets.recent).toEqual([{ ...good, id: 'a' }]);
+    expect(presets.video.map((g) => Object.keys(g))).toEqual([['MP4'], ['__proto__']]);
+    expect(presets.video[0]!.MP4).toEqual([good]);
+    expect(Object.getPrototypeOf(presets.video[1])).toBe(Object.prototype);
+    expect(presets.device[0]!.Apple).toEqual([good]);
+    expect(notices).toEqual([expect.objectContaining({ kind: 'entries-left-out', count: 10 })]);
+    // The file itself is not changed by reading it, and the same content is not told again.
+    await readPresets();
+    expect(notices).toHaveLength(1);
+    expect(JSON.parse(fileText()).recent).toHaveLength(6);
+  });
+
+  it('takes a file saved with a byte-order mark as it is', async () => {
+    const text = JSON.stringify({ recent: [{ ...good, id: 'b' }], video: [{ MP4: [good] }], audio: [], device: [] });
+    platform.putFile(presetsPath(), `\uFEFF${text}`);
+    const presets = await readPresets();
+    expect(presets.recent).toEqual([{ ...good, id: 'b' }]);
+    expect(notices).toEqual([]);
+    expect(fileText()).toBe(`\uFEFF${text}`);
   });
 });

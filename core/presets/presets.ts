@@ -10,14 +10,23 @@ export const PRESETS_FILE_NAME = 'presets.json';
 
 const SECTIONS = ['recent', 'video', 'audio', 'device'] as const;
 
+export type RestoredNotice = Extract<PresetsNotice, { kind: 'restored' }>;
+
 /** Something the user should be told about the presets file. */
-export interface PresetsNotice {
-  kind: 'restored';
-  /** The file the presets were kept in, or null when it could not be moved aside. */
-  keptAs: string | null;
-  reason: string;
-  message: string;
-}
+export type PresetsNotice =
+  | {
+      kind: 'restored';
+      /** The file the presets were kept in, or null when it could not be moved aside. */
+      keptAs: string | null;
+      reason: string;
+      message: string;
+    }
+  | {
+      /** Entries that cannot be presets were left out; the rest of the file is used. */
+      kind: 'entries-left-out';
+      count: number;
+      message: string;
+    };
 
 type SampleLoader = () => Promise<string>;
 
@@ -76,15 +85,83 @@ export function presetsFault(value: unknown): string | null {
   return missing.length > 0 ? `the section${missing.length > 1 ? 's' : ''} ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} missing` : null;
 }
 
-function parsePresets(text: string): { presets: PresetsFile } | { fault: string } {
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// The fields a screen or the command reads, by the types they may have; null is "not set" where
+// the editor writes it. An entry with any of them of another type cannot be used as a preset.
+const TEXT_FIELDS = ['name', 'vencoder', 'aencoder', 'groupName', 'type', 'id'] as const;
+const VALUE_FIELDS = ['vframerate', 'vbitrate', 'asamplerate', 'achannels', 'abitrate'] as const;
+const LIST_FIELDS = ['vencoders', 'aencoders'] as const;
+
+/** Whether an entry of the file can be used as a preset. */
+export function isPresetEntry(value: unknown): value is Preset {
+  if (!isRecord(value)) return false;
+  if (TEXT_FIELDS.some((f) => value[f] !== undefined && typeof value[f] !== 'string')) return false;
+  if (value.vresolution !== undefined && value.vresolution !== null && typeof value.vresolution !== 'string') return false;
+  const valueOk = (v: unknown) => v === undefined || v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+  if (!VALUE_FIELDS.every((f) => valueOk(value[f]))) return false;
+  const listOk = (v: unknown) => v === undefined || (Array.isArray(v) && v.every((x) => typeof x === 'string'));
+  if (!LIST_FIELDS.every((f) => listOk(value[f]))) return false;
+  return value.loop === undefined || typeof value.loop === 'boolean';
+}
+
+/** The presets of a list that can be used, and how many could not. */
+function usablePresets(list: unknown[]): { kept: Preset[]; dropped: number } {
+  const kept = list.filter(isPresetEntry);
+  return { kept, dropped: list.length - kept.length };
+}
+
+/**
+ * The file with only what can be used: presets in "recent", and in each section groups of one
+ * name over a list of presets. What was left out is counted, not thrown away from the file itself.
+ */
+function usableContent(record: Record<string, unknown>): { presets: PresetsFile; dropped: number } {
+  let dropped = 0;
+  const recent = usablePresets(record.recent as unknown[]);
+  dropped += recent.dropped;
+  const section = (entries: unknown[]) => {
+    const groups: Record<string, Preset[]>[] = [];
+    for (const entry of entries) {
+      const names = isRecord(entry) ? Object.keys(entry) : [];
+      const list = names.length === 1 ? (entry as Record<string, unknown>)[names[0]!] : undefined;
+      if (!Array.isArray(list)) {
+        dropped++;
+        continue;
+      }
+      const usable = usablePresets(list);
+      dropped += usable.dropped;
+      // A computed key stays the group's own name, also "__proto__".
+      groups.push({ [names[0]!]: usable.kept });
+    }
+    return groups;
+  };
+  return {
+    presets: { recent: recent.kept, video: section(record.video as unknown[]), audio: section(record.audio as unknown[]), device: section(record.device as unknown[]) },
+    dropped,
+  };
+}
+
+function parsePresets(text: string): { presets: PresetsFile; dropped: number } | { fault: string } {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    // An editor that saves UTF-8 with a byte-order mark leaves a valid file.
+    value = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (err) {
     return { fault: `it is not valid JSON (${(err as Error).message})` };
   }
   const fault = presetsFault(value);
-  return fault ? { fault } : { presets: value as PresetsFile };
+  return fault ? { fault } : usableContent(value as Record<string, unknown>);
+}
+
+// Told once for each content of the file: the browser reads it at every opening.
+let toldOf: string | null = null;
+
+function tellLeftOut(text: string, dropped: number): void {
+  if (dropped === 0 || toldOf === text) return;
+  toldOf = text;
+  raise({ kind: 'entries-left-out', count: dropped, message: `${dropped} entries of the presets file are no presets and were left out` });
 }
 
 export function serializePresets(presets: PresetsFile): string {
@@ -156,6 +233,7 @@ async function readUnqueued(): Promise<PresetsFile> {
   }
   const parsed = parsePresets(text);
   if ('fault' in parsed) return restoreFromSample(path, parsed.fault);
+  tellLeftOut(text, parsed.dropped);
   return parsed.presets;
 }
 

@@ -10,7 +10,7 @@ import { openSettingsStore, settingsStore } from './settingsStore.ts';
 import type { Preset } from '../types.ts';
 
 /** What the user is told at start: a presets file restored, or a settings file kept aside. */
-export type StartNotice = PresetsNotice | { kind: 'settings-kept-aside'; keptAs: string };
+export type StartNotice = PresetsNotice | { kind: 'settings-kept-aside'; keptAs: string; reset: string[] | null };
 
 export interface PreparedSettings {
   defPreset: Preset;
@@ -60,7 +60,10 @@ export async function prepareSettings(): Promise<PreparedSettings> {
     const settingsAside = await getPlatform()
       .settings.keptAside?.()
       .catch(() => null);
-    if (settingsAside) notices.push({ kind: 'settings-kept-aside', keptAs: settingsAside });
+    // A file that was only written in another way (a byte-order mark, say) lost nothing: no notice.
+    if (settingsAside && settingsAside.reset?.length !== 0) {
+      notices.push({ kind: 'settings-kept-aside', keptAs: settingsAside.file, reset: settingsAside.reset });
+    }
     const defPreset = await loadDefaultPreset(notices);
     const platform = getPlatform();
     const stored = settingsStore.get('completeDownloads') ?? [];

@@ -5,6 +5,7 @@
 //   const video = await makeClip(dir, 'clip.mp4');                        // 160x120, 1 s, video + audio
 //   const audio = await makeClip(dir, 'tone.mp3', { video: false });      // audio only
 //   const two = await makeClip(dir, 'two.mkv', { audioTracks: 2 });       // video + two audio streams
+//   const phone = await makePhoneClip(dir, 'phone.mp4');                  // stored 160x120, plays 120x160
 //   const bad = await makeUnreadable(dir, 'broken.mp4');                  // not a media file
 //   const info = await probe(video);  // info.duration, info.video?.width, info.audio.length
 //   await removeDir(dir);
@@ -54,6 +55,20 @@ export async function makeClip(dir: string, name: string, options: ClipOptions =
   const out = join(dir, name);
   args.push(out);
   await run(FFMPEG, args);
+  return out;
+}
+
+/**
+ * A portrait phone video: the clip stored as the camera took it (width x height), with the tag
+ * that players and ffmpeg read as a quarter turn, so it plays height x width.
+ */
+export async function makePhoneClip(dir: string, name: string, options: ClipOptions = {}): Promise<string> {
+  const stored = await makeClip(dir, `stored-${name}`, options);
+  const out = join(dir, name);
+  await run(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', stored, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', out]);
+  // A test on a clip whose turn is not read back would prove nothing.
+  const { stdout } = await run(FFPROBE, ['-v', 'error', '-select_streams', 'v:0', '-show_streams', '-print_format', 'json', out]);
+  if (!/"rotation":\s*-?90\b|"rotate":\s*"90"/.test(stdout)) throw new Error(`ffmpeg did not tag ${out} as turned`);
   return out;
 }
 

@@ -187,6 +187,16 @@ describe('downloadAudio', () => {
     expect(reports[reports.length - 1]).toMatchObject({ status: 'finished', path: folder + '/' });
   });
 
+  it('names the track folder of a long title of Chinese letters within the byte limit, and leaves no work folder', async () => {
+    const title = '中文歌曲'.repeat(25);
+    await downloadAudio(job(SONG, title, { format: await mp3Of(SONG), audioOnly: true, splitTracks: true }).params);
+    const [folder, ...more] = await readdir(out);
+    expect(more).toEqual([]);
+    expect(title.startsWith(folder!)).toBe(true);
+    expect(nameBytes(folder!)).toBeLessThanOrEqual(255);
+    expect((await readdir(join(out, folder!))).sort()).toEqual(['Track 01.mp3', 'Track 02.mp3', 'Track 03.mp3']);
+  });
+
   it('stops nothing while it splits, and takes a counter when the folder name is in use', async () => {
     await (await import('node:fs/promises')).mkdir(join(out, 'Song'));
     const controller = new JobController();

@@ -1,5 +1,5 @@
 // The host's video-site client: the machine's own network, or the tests' local stand-in of the site
-// named by NORVANE_SITE_ORIGIN (which then also goes without the site's player script). The page
+// named by NORVANE_SITE_ORIGIN. The page
 // gets the site's pictures through the host's picture routes and plays a video in place in the
 // site's embedded player, whose origin alone its content policy lets in as a frame.
 import { EMBED_ORIGIN, type OnlineClient } from '@core/online/onlineClient.ts';
@@ -17,7 +17,7 @@ export interface HostOnline {
 
 export function hostOnline(env: NodeJS.ProcessEnv): HostOnline {
   const origin = standInOrigin(env);
-  const site = origin ? new SiteClient({ fetch: fetchVia(origin), retrievePlayer: false }) : new SiteClient();
+  const site = new SiteClient(origin ? { fetch: fetchVia(origin) } : {});
   const pictures = pictureBook(site.fetch);
   return { client: withPictureRoutes(onlineClientOf(site), pictures), pictures, frameOrigins: [EMBED_ORIGIN] };
 }

@@ -15,16 +15,32 @@ describe('the player script sandbox', () => {
     await expect(evaluateInSandbox(code)).rejects.toThrow(/player script failed/);
   });
 
-  it('stops a script that loops for ever at its deadline', async () => {
+  it.each([
+    ['loops for ever', 'for (;;) {}'],
+    ['takes memory without end', 'const a = []; for (;;) a.push(new Array(1e5).fill(1));'],
+    ['doubles a text without end', 'let s = "x"; for (;;) s = s + s + s.slice(1);'],
+  ])('ends a script that %s within its time limit, the host going on meanwhile', async (_what, code) => {
+    await evaluateInSandbox('return 1;');
+    let longestGap = 0;
+    let last = Date.now();
+    const ticks = setInterval(() => {
+      longestGap = Math.max(longestGap, Date.now() - last);
+      last = Date.now();
+    }, 10);
     const started = Date.now();
-    await expect(evaluateInSandbox('for (;;) {}', { timeoutMs: 200 })).rejects.toThrow(/interrupted/);
-    expect(Date.now() - started).toBeLessThan(5000);
+    try {
+      await expect(evaluateInSandbox(code, { timeoutMs: 1000, memoryBytes: 16 * 1024 * 1024 })).rejects.toThrow(/player script failed: (interrupted|out of memory|string too long)/);
+    } finally {
+      clearInterval(ticks);
+    }
+    longestGap = Math.max(longestGap, Date.now() - last);
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(longestGap).toBeLessThan(250);
   });
 
-  it('stops a script that takes memory without end', async () => {
-    await expect(evaluateInSandbox('const a = []; for (;;) a.push(new Array(1e5).fill(1));', { memoryBytes: 8 * 1024 * 1024 })).rejects.toThrow(
-      /memory/,
-    );
+  it('answers the next script after one that had to be ended', async () => {
+    await expect(evaluateInSandbox('for (;;) {}', { timeoutMs: 200 })).rejects.toThrow(/interrupted/);
+    expect(await evaluateInSandbox('return "again";')).toBe('again');
   });
 
   it('deciphers through the script its process function, the values entering only as texts', async () => {

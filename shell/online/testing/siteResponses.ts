@@ -28,6 +28,11 @@ export interface FixtureVideo {
   unplayable?: string;
   /** Its thumbnail is not served (the picture fails). */
   pictureMissing?: boolean;
+  /**
+   * The "n" value of its stream addresses, which the client deciphers through the player script
+   * (none: nothing to decipher). "loop" and "memory" make the script loop or take memory for ever.
+   */
+  n?: string;
 }
 
 export interface FixturePlaylist {
@@ -40,6 +45,24 @@ export interface FixturePlaylist {
 const text = (t: string) => ({ runs: [{ text: t }] });
 const simple = (t: string) => ({ simpleText: t });
 const thumbs = (id: string) => ({ thumbnails: [{ url: `https://i.ytimg.com/vi/${id}/hqdefault.jpg`, width: 480, height: 360 }] });
+
+export const PLAYER_ID = 'standin01';
+
+/** The page of the site's player programming interface, which names the player's id. */
+export const IFRAME_API = `var scriptUrl = 'https:\\/\\/www.youtube.com\\/s\\/player\\/${PLAYER_ID}\\/www-widgetapi.vflset\\/www-widgetapi.js';`;
+
+/**
+ * A player script in the shape the client reads: its n-decipher function builds an address object
+ * whose methods the client calls; this one reverses "n", and loops or takes memory without end for
+ * the values "loop" and "memory".
+ */
+export const PLAYER_SCRIPT = `var _yt_player={};(function(g){
+var Qz={};
+Qz.Url=class{constructor(a){this.q={};(a.split("?")[1]||"").split("&").forEach(function(kv){var i=kv.indexOf("=");if(i>0)this.q[kv.slice(0,i)]=decodeURIComponent(kv.slice(i+1))},this)}
+set(k,v){this.q[k]=v}get(k){return this.q[k]===undefined?null:encodeURIComponent(this.q[k])}
+decipher(){var n=this.q.n||"";if(n==="loop"){for(;;){}}if(n==="memory"){var a=[];for(;;)a.push(new Array(1e5).fill(n))}this.q.n=n.split("").reverse().join("")}};
+var Kv=function(a,b="",c=""){a=new Qz.Url(a);a.set("alr","yes");c&&a.set(b,c);return a};
+g.Kv=Kv;})(_yt_player);`;
 
 export function durationLabel(seconds: number): string {
   const m = Math.floor(seconds / 60);
@@ -99,7 +122,7 @@ export function playerAnswer(video: FixtureVideo, mediaOrigin: string, sizes: Ma
     const size = sizes.get(f.file) ?? 0;
     return {
       itag: f.itag,
-      url: `${mediaOrigin}/videoplayback?v=${video.id}&itag=${f.itag}`,
+      url: `${mediaOrigin}/videoplayback?v=${video.id}&itag=${f.itag}${video.n !== undefined ? `&n=${encodeURIComponent(video.n)}` : ''}`,
       mimeType: f.mimeType,
       bitrate: f.bitrate,
       qualityLabel: f.qualityLabel,

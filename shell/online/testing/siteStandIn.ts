@@ -5,6 +5,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { open, readFile, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import {
+  IFRAME_API,
+  PLAYER_ID,
+  PLAYER_SCRIPT,
   playerAnswer,
   playlistAnswer,
   playlistMoreAnswer,
@@ -201,6 +204,11 @@ export async function startSiteStandIn(options: StandInOptions): Promise<StandIn
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     void (async () => {
+      if (url.pathname === '/iframe_api' || url.pathname === `/s/player/${PLAYER_ID}/player_es6.vflset/en_US/base.js`) {
+        requests.push({ path: url.pathname, body: {} });
+        res.writeHead(200, { 'content-type': 'text/javascript' }).end(url.pathname === '/iframe_api' ? IFRAME_API : PLAYER_SCRIPT);
+        return;
+      }
       if (url.pathname.endsWith('.jpg')) {
         requests.push({ path: url.pathname, body: {} });
         return picture(url, res);

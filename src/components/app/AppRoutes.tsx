@@ -1,10 +1,12 @@
-// The route table. The online pages belong to the audio edition and come with it.
+// The route table. The online pages belong to the audio edition and load when first shown.
+import { lazy, Suspense } from 'react';
 import { Route, Routes } from 'react-router';
 import { ConvertedList } from '../conversion/ConvertedList.tsx';
 import { ConverterPage } from '../conversion/ConverterPage.tsx';
-import { PlayerPage } from '../online/PlayerPage.tsx';
-import { SearchResultsPage } from '../online/SearchResultsPage.tsx';
 import { PageFrame } from './PageFrame.tsx';
+
+const PlayerPage = lazy(() => import('../online/PlayerPage.tsx').then((m) => ({ default: m.PlayerPage })));
+const SearchResultsPage = lazy(() => import('../online/SearchResultsPage.tsx').then((m) => ({ default: m.SearchResultsPage })));
 
 export function AppRoutes() {
   return (
@@ -29,7 +31,9 @@ export function AppRoutes() {
         path="/search"
         element={
           <PageFrame>
-            <SearchResultsPage />
+            <Suspense fallback={null}>
+              <SearchResultsPage />
+            </Suspense>
           </PageFrame>
         }
       />
@@ -37,7 +41,9 @@ export function AppRoutes() {
         path="/player"
         element={
           <PageFrame>
-            <PlayerPage />
+            <Suspense fallback={null}>
+              <PlayerPage />
+            </Suspense>
           </PageFrame>
         }
       />

@@ -1,11 +1,10 @@
 // The page's side of the close handshake: `app-close` is answered with `closed` at once, or, while
 // jobs exist and "When completed" is not one that ends the session anyway, after asking the user.
-import { Button, Group, Modal, Text, getDefaultZIndex } from '@mantine/core';
-import { useEffect, useState, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useDownloadVideos } from '@core/state/DownloadsProvider.tsx';
 import { useSettings } from '@core/settings/SettingsProvider.tsx';
 import { onAppClose, sendClosedMessage } from '../../bridge/hostEvents.ts';
+import { CloseQuestion } from './lazyDialogs.ts';
 
 const CLOSES_ANYWAY = ['exit', 'shutdown', 'sleep'];
 
@@ -15,10 +14,10 @@ export function onCloseApp(): void {
 }
 
 export function CloseGuard({ children }: { children?: ReactNode }) {
-  const { t } = useTranslation();
   const jobs = useDownloadVideos();
   const { settings } = useSettings();
   const [open, setOpen] = useState(false);
+  const [asked, setAsked] = useState(false);
 
   // One listener, replaced whenever the job list changes, so it sees the current list.
   useEffect(
@@ -26,6 +25,7 @@ export function CloseGuard({ children }: { children?: ReactNode }) {
       onAppClose(() => {
         if (jobs.length > 0 && !CLOSES_ANYWAY.includes(settings.onExit)) {
           console.log('setting is open');
+          setAsked(true);
           setOpen(true);
         } else {
           console.log('oncloseapp');
@@ -40,18 +40,11 @@ export function CloseGuard({ children }: { children?: ReactNode }) {
   return (
     <>
       {children}
-      {/* Above every dialog: a question behind the editor would leave the window seemingly unclosable. */}
-      <Modal opened={open} onClose={() => setOpen(false)} title={t('Downloads in progress')} centered zIndex={getDefaultZIndex('max')}>
-        <Text>{t('Do you want to close and cancel the downloads?')}</Text>
-        <Group justify="flex-end" mt="md">
-          <Button variant="subtle" onClick={onCloseApp}>
-            {t('Close')}
-          </Button>
-          <Button color="blue" onClick={() => setOpen(false)}>
-            {t('Wait for downloads')}
-          </Button>
-        </Group>
-      </Modal>
+      {asked && (
+        <Suspense fallback={null}>
+          <CloseQuestion opened={open} onCloseAnyway={onCloseApp} onWait={() => setOpen(false)} />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -24,6 +24,7 @@ import type { OnExitAction, Preset, VideoItem } from '@core/types.ts';
 import { hasIntervals } from '@core/media/videoItem.ts';
 import { useVideos } from '@core/state/VideosProvider.tsx';
 import { intervalChild, isJobItem, listItemOf, mergeJobItem, mergePart } from './jobItems.ts';
+import { mergeShapeOf } from '@core/command/mergeShape.ts';
 import { orderMergeParts } from './mergeOrder.ts';
 import { chooseOutputFolder, useOutputFolder } from '@core/settings/outputFolderChoice.ts';
 import { SAME_AS_SOURCE, folderFieldText, folderFromField, isSameAsSource } from '@core/jobs/outputFolder.ts';
@@ -142,13 +143,18 @@ export function FooterBar() {
     runJobs.current = [];
     mergeRun.current = { parts: 0, stopped: false };
     const used: Preset[] = [];
-    for (const [i, item] of items.map(listItemOf).entries()) {
-      // Search results of the audio edition and job items of an earlier run are no items to convert.
-      if (item.type !== 'convert' || isJobItem(item)) continue;
+    // Search results of the audio edition and job items of an earlier run are no items to convert.
+    const converts = (item: VideoItem) => item.type === 'convert' && !isJobItem(item);
+    const listed = items.map(listItemOf);
+    // Every part is made in the first one's frame, rate and sound, so the parts join as one stream.
+    const firstPart = listed.find(converts);
+    const shape = merge && firstPart ? mergeShapeOf(firstPart) : {};
+    for (const [i, item] of listed.entries()) {
+      if (!converts(item)) continue;
       if (item.preset) used.push(item.preset);
       console.log('merge', merge);
       // The part's name is the run's; the item keeps the name the user gave it.
-      const job = merge ? mergePart(item, i) : item;
+      const job = merge ? mergePart(item, i, shape) : item;
       if (!merge) item.merge = false;
       const before = runJobs.current.length;
       if (hasIntervals(item)) item.intervals!.forEach((_, n) => startJob(intervalChild(job, n)));

@@ -1,6 +1,6 @@
 // The bar at the top of every page: adding files (dialog, folder, what was dropped), one preset
 // for all items, the page buttons and Settings.
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { ActionIcon, Button, Group, Menu, Tooltip } from '@mantine/core';
 import {
   IconChevronDown,
@@ -21,8 +21,10 @@ import { openFileFilters } from '../../displayHelpers.ts';
 import { refuseStrayDrops, scanFolder } from './addItems.ts';
 import { useAddPaths } from './useAddPaths.ts';
 import { usePresetBrowser } from './openers.tsx';
-import { SearchForm } from '../online/SearchForm.tsx';
 import { SettingsDialog } from './SettingsDialog.tsx';
+
+// The audio edition's search form; the video edition never loads it.
+const SearchForm = lazy(() => import('../online/SearchForm.tsx').then((m) => ({ default: m.SearchForm })));
 
 interface RouteButtonProps {
   to: string;
@@ -141,7 +143,11 @@ export function HeaderBar() {
             {presetName}
           </Button>
         </Tooltip>
-        {isAudioEdition() && <SearchForm hidden={!onSearch} style={onSearch ? undefined : { display: 'none' }} />}
+        {isAudioEdition() && (
+          <Suspense fallback={null}>
+            <SearchForm hidden={!onSearch} style={onSearch ? undefined : { display: 'none' }} />
+          </Suspense>
+        )}
       </Group>
       <Group gap="xs" wrap="nowrap">
         <RouteButton to="/" caption={t('Converting')} current={pathname} icon={<IconVideo size={20} />} />

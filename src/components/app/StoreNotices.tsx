@@ -1,5 +1,6 @@
 // Draws nothing: tells the user when a presets file or the settings file could not be used and
-// was kept aside under another name (and which), at start and whenever the engine raises it later.
+// was kept aside under another name (and which), or when only some of its entries or values could
+// not, at start and whenever the engine raises it later.
 import { useEffect, useRef } from 'react';
 import { notifications } from '@mantine/notifications';
 import { useTranslation } from 'react-i18next';
@@ -11,10 +12,26 @@ import { preparedSettings, type StartNotice } from '@core/settings/settingsStart
 const RAW = { interpolation: { escapeValue: false } };
 
 export function noticeText(notice: StartNotice, t: TFunction): { title: string; message: string } {
+  if (notice.kind === 'settings-kept-aside' && notice.reset !== null) {
+    return {
+      title: t('Settings restored'),
+      message: t('Some settings could not be used and went back to their defaults: {{keys}}. The other settings are kept; the file as it was is kept as "{{file}}".', {
+        keys: notice.reset.join(', '),
+        file: baseName(notice.keptAs),
+        ...RAW,
+      }),
+    };
+  }
   if (notice.kind === 'settings-kept-aside') {
     return {
       title: t('Settings restored'),
       message: t('The settings file could not be used and was kept as "{{file}}". The default settings are used.', { file: baseName(notice.keptAs), ...RAW }),
+    };
+  }
+  if (notice.kind === 'entries-left-out') {
+    return {
+      title: t('Presets left out'),
+      message: t('Some entries of the presets file cannot be presets and were left out. The other presets are used.'),
     };
   }
   const message =

@@ -50,9 +50,9 @@ export async function scanFolder(folder: string): Promise<FolderScan> {
   return { paths, brokenLinks };
 }
 
-/** The held list with the item appended at its end. */
-export function appendItem(list: VideoList, item: VideoItem): VideoList {
-  return { ...list, data: [...list.data, item], loading: false };
+/** The held list with the items appended at its end. */
+export function appendItems(list: VideoList, items: readonly VideoItem[]): VideoList {
+  return { ...list, data: [...list.data, ...items], loading: false };
 }
 
 /** The same items in a new list record, so that the screens draw what changed on the items meanwhile. */

@@ -94,9 +94,10 @@ describe('job items are told from list items', () => {
 describe('merge part', () => {
   it('names the part for the run and leaves the item its own name', () => {
     const parent: VideoItem = { ...item(), outName: 'holiday' };
-    const part = mergePart(parent, 2);
-    expect([part.outName, part.merge, part.id]).toEqual(['part-2', true, '/src/clip.mp4']);
-    expect(intervalChild(part, 1)).toMatchObject({ id: '/src/clip.mp4_1', outName: 'part-2', merge: true, curInterval: 1 });
-    expect([parent.outName, parent.merge]).toEqual(['holiday', undefined]);
+    const shape = { width: 640, height: 360, frameRate: '25' };
+    const part = mergePart(parent, 2, shape);
+    expect([part.outName, part.merge, part.id, part.mergeShape]).toEqual(['part-2', true, '/src/clip.mp4', shape]);
+    expect(intervalChild(part, 1)).toMatchObject({ id: '/src/clip.mp4_1', outName: 'part-2', merge: true, curInterval: 1, mergeShape: shape });
+    expect([parent.outName, parent.merge, parent.mergeShape]).toEqual(['holiday', undefined, undefined]);
   });
 });

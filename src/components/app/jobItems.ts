@@ -1,7 +1,7 @@
 // Job items that are no list items of their own: one per trim segment, and the merge job.
 // Each is a view of a list item: it holds only its own fields and reads every other field
 // through to the item at the moment it is read, so later edits of the item are seen.
-import type { VideoItem } from '@core/types.ts';
+import type { MergeShape, VideoItem } from '@core/types.ts';
 import { deriveVideoItem } from '@core/media/videoItem.ts';
 import { mergedExtension } from '@core/jobs/merge.ts';
 
@@ -14,9 +14,12 @@ export function intervalChild(item: VideoItem, n: number): VideoItem {
 
 const partItems = new WeakMap<VideoItem, VideoItem>();
 
-/** A part of a merged run: the item under the run's own name for its part, the item's own name kept. */
-export function mergePart(item: VideoItem, position: number): VideoItem {
-  const part = deriveVideoItem(item, { outName: `part-${position}`, merge: true });
+/**
+ * A part of a merged run: the item under the run's own name for its part, the item's own name
+ * kept, made in the shape that all parts of the run share.
+ */
+export function mergePart(item: VideoItem, position: number, shape: MergeShape): VideoItem {
+  const part = deriveVideoItem(item, { outName: `part-${position}`, merge: true, mergeShape: shape });
   partItems.set(part, item);
   return part;
 }

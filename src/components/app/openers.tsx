@@ -1,15 +1,22 @@
 // The dialog openers: each provider holds its dialog's subject and open state, renders the dialog
 // once for the whole page (after its children) and hands its callers an opener. A context read
 // outside its provider is an empty record.
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useState, type ReactNode } from 'react';
 import type { Preset, VideoItem } from '@core/types.ts';
-import { PresetEditorDialog } from '../conversion/PresetEditorDialog.tsx';
-import { PresetBrowserDialog } from '../conversion/PresetBrowserDialog.tsx';
-import { CompressorDialog } from '../conversion/CompressorDialog.tsx';
-import { EnhancerDialog } from '../conversion/EnhancerDialog.tsx';
-import { MediaInfoDialog } from '../conversion/MediaInfoDialog.tsx';
-import { EditorDialog } from '../editor/EditorDialog.tsx';
-import { DownloadAudioDialog } from '../online/DownloadAudioDialog.tsx';
+import {
+  CompressorDialog,
+  DownloadAudioDialog,
+  EditorDialog,
+  EnhancerDialog,
+  MediaInfoDialog,
+  PresetBrowserDialog,
+  PresetEditorDialog,
+} from './lazyDialogs.ts';
+
+/** A dialog of the page, drawn from its first opening on. */
+function Once({ given, children }: { given: boolean; children: ReactNode }) {
+  return given ? <Suspense fallback={null}>{children}</Suspense> : null;
+}
 
 interface OpenerState<T> {
   subject: T | undefined;
@@ -83,7 +90,7 @@ export function PresetEditorProvider({ children }: Children) {
   return (
     <PresetEditorContext.Provider value={{ isOpen: o.isOpen, close: o.close, open: (preset: Preset) => o.open(preset) }}>
       {children}
-      {o.given && <PresetEditorDialog preset={o.subject} isOpen={o.isOpen} onClose={o.close} />}
+      <Once given={o.given}><PresetEditorDialog preset={o.subject} isOpen={o.isOpen} onClose={o.close} /></Once>
     </PresetEditorContext.Provider>
   );
 }
@@ -93,7 +100,7 @@ export function PresetBrowserProvider({ children }: Children) {
   return (
     <PresetBrowserContext.Provider value={{ isOpen: o.isOpen, close: o.close, open: (video?: VideoItem) => o.open(video) }}>
       {children}
-      <PresetBrowserDialog video={o.subject} isOpen={o.isOpen} onClose={o.close} />
+      <Once given={o.given}><PresetBrowserDialog video={o.subject} isOpen={o.isOpen} onClose={o.close} /></Once>
     </PresetBrowserContext.Provider>
   );
 }
@@ -103,7 +110,7 @@ export function DownloadAudioProvider({ children }: Children) {
   return (
     <DownloadAudioContext.Provider value={{ isOpen: o.isOpen, close: o.close, open: (video: VideoItem) => o.open(video) }}>
       {children}
-      {o.given && <DownloadAudioDialog video={o.subject} isOpen={o.isOpen} onClose={o.close} />}
+      <Once given={o.given}><DownloadAudioDialog video={o.subject} isOpen={o.isOpen} onClose={o.close} /></Once>
     </DownloadAudioContext.Provider>
   );
 }
@@ -113,7 +120,7 @@ export function CompressorProvider({ children }: Children) {
   return (
     <CompressorContext.Provider value={{ isOpen: o.isOpen, close: o.close, openCompress: (video: VideoItem) => o.open(video) }}>
       {children}
-      <CompressorDialog video={o.subject} isOpen={o.isOpen} onClose={o.close} />
+      <Once given={o.given}><CompressorDialog video={o.subject} isOpen={o.isOpen} onClose={o.close} /></Once>
     </CompressorContext.Provider>
   );
 }
@@ -123,7 +130,7 @@ export function EnhancerProvider({ children }: Children) {
   return (
     <EnhancerContext.Provider value={{ isOpen: o.isOpen, close: o.close, openEnhance: (video: VideoItem) => o.open(video) }}>
       {children}
-      <EnhancerDialog video={o.subject} isOpen={o.isOpen} onClose={o.close} />
+      <Once given={o.given}><EnhancerDialog video={o.subject} isOpen={o.isOpen} onClose={o.close} /></Once>
     </EnhancerContext.Provider>
   );
 }
@@ -133,7 +140,7 @@ export function EditorProvider({ children }: Children) {
   return (
     <EditorContext.Provider value={{ isOpen: o.isOpen, close: o.close, openEdit: (video: VideoItem) => o.open(video) }}>
       {children}
-      <EditorDialog video={o.subject} isOpen={o.isOpen} onClose={o.close} />
+      <Once given={o.given}><EditorDialog video={o.subject} isOpen={o.isOpen} onClose={o.close} /></Once>
     </EditorContext.Provider>
   );
 }
@@ -143,7 +150,7 @@ export function MediaInfoProvider({ children }: Children) {
   return (
     <MediaInfoContext.Provider value={{ isOpen: o.isOpen, close: o.close, openInfo: (video: VideoItem) => o.open(video) }}>
       {children}
-      <MediaInfoDialog video={o.subject} isOpen={o.isOpen} onClose={o.close} />
+      <Once given={o.given}><MediaInfoDialog video={o.subject} isOpen={o.isOpen} onClose={o.close} /></Once>
     </MediaInfoContext.Provider>
   );
 }

@@ -5,10 +5,12 @@ import { useCallback, useRef } from 'react';
 import { notifications } from '@mantine/notifications';
 import { useTranslation } from 'react-i18next';
 import { useSettings } from '@core/settings/SettingsProvider.tsx';
-import { createConvertItem } from '@core/media/videoItem.ts';
+import { createConvertItem, whenProbed } from '@core/media/videoItem.ts';
 import { baseName } from '@core/media/paths.ts';
 import { useVideos } from '@core/state/VideosProvider.tsx';
-import { appendItem } from './addItems.ts';
+import type { VideoItem } from '@core/types.ts';
+import { storeDefaultTrack } from '../editor/audioTrackRules.ts';
+import { appendItems } from './addItems.ts';
 
 const SHOWN_NAMES = 5;
 const NOTICE_MS = 6000;
@@ -29,8 +31,9 @@ export function splitNewPaths(paths: string[], listed: Iterable<string | undefin
 }
 
 /**
- * Adds paths one by one, in order, to the end of the held list. The probe fills each item in
- * place later and its row draws that itself, so the list is not published again for it.
+ * Adds the paths, in order, to the end of the held list, in one change: the list is copied once
+ * per add, not once per file. The probe fills each item in place later and its row draws that
+ * itself, so the list is not published again for it.
  */
 export function useAddPaths(): (paths: string[]) => Promise<void> {
   const { t } = useTranslation();
@@ -56,11 +59,16 @@ export function useAddPaths(): (paths: string[]) => Promise<void> {
           withCloseButton: true,
         });
       }
+      const items: VideoItem[] = [];
       for (const path of fresh) {
         addedSinceDraw.current.add(path);
         const item = await createConvertItem(path, defPreset);
-        setVideos((list) => appendItem(list, item));
+        // An item converted before its row was ever drawn still gets the audio default its
+        // row's select would give it.
+        void whenProbed(item).then(() => storeDefaultTrack(item));
+        items.push(item);
       }
+      if (items.length > 0) setVideos((list) => appendItems(list, items));
     },
     [t, defPreset, setVideos],
   );

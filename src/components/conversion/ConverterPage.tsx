@@ -1,6 +1,6 @@
 // The start page: one row per list item, or, while the list is empty, the drop box that
 // explains the three steps and takes files by click or by drop.
-import { useState, type DragEvent } from 'react';
+import { useMemo, useState, type DragEvent } from 'react';
 import { Box, Center, List, Stack, ThemeIcon, Title } from '@mantine/core';
 import { IconCheck, IconPlus } from '@tabler/icons-react';
 import { useTranslation } from 'react-i18next';
@@ -8,15 +8,15 @@ import { useNavigate } from 'react-router';
 import { useSettings } from '@core/settings/SettingsProvider.tsx';
 import { useVideos } from '@core/state/VideosProvider.tsx';
 import { getPlatform } from '@core/platform.ts';
+import type { VideoItem } from '@core/types.ts';
 import { resolveDroppedPaths } from '../../bridge/dropPaths.ts';
 import { openFileFilters } from '../../displayHelpers.ts';
 import { useAddPaths } from '../app/useAddPaths.ts';
 import { ConvertItem } from './ConvertItem.tsx';
-import { LazyRow } from './LazyRow.tsx';
 import { rowKey } from './rowKeys.ts';
+import { WindowedList } from './WindowedList.tsx';
 
-// The first rows are drawn at once; the rest as they come near the visible part of the page.
-const EAGER_ROWS = 12;
+const drawRow = (video: VideoItem) => <ConvertItem video={video} />;
 
 const cancelDefault = (event: DragEvent) => event.preventDefault();
 
@@ -52,14 +52,10 @@ export function ConverterPage() {
     void navigate('/');
   };
 
-  const rows = videos.data.filter((video) => video.type === 'convert');
+  const rows = useMemo(() => videos.data.filter((video) => video.type === 'convert'), [videos.data]);
   return (
     <Stack gap={0} w="100%">
-      {rows.map((video, index) => (
-        <LazyRow key={rowKey(video)} video={video} eager={index < EAGER_ROWS}>
-          <ConvertItem video={video} />
-        </LazyRow>
-      ))}
+      {rows.length > 0 && <WindowedList items={rows} keyOf={rowKey} renderRow={drawRow} />}
       {videos.data.length === 0 && (
         <Center h="70vh">
           <Box

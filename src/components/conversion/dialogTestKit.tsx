@@ -28,6 +28,7 @@ import {
   usePresetBrowser,
 } from '../app/openers.tsx';
 import { SettingsDialog } from '../app/SettingsDialog.tsx';
+import { loadDialogs } from '../app/lazyDialogs.ts';
 
 export interface Captured {
   settings: SettingsContextValue;
@@ -42,10 +43,12 @@ export let got: Captured;
 export let platform: MemoryPlatform;
 
 /** Once per test file, before the first mount. */
-export function prepareDialogTests(): void {
+export async function prepareDialogTests(): Promise<void> {
   installDomStubs();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   setPresetSample(() => readFile(path.join(process.cwd(), 'renderer', 'presets.json'), 'utf8'));
+  // The page loads each dialog on its first opening; here they are met as already loaded.
+  await loadDialogs();
 }
 
 function Capture() {

@@ -79,7 +79,7 @@ export function SearchResultCard({ video }: { video: VideoItem }) {
         </Text>
         <Group justify="space-between" wrap="nowrap" style={{ visibility: video.channel ? 'visible' : 'hidden' }}>
           <Group gap="xs" wrap="nowrap">
-            <Avatar src={video.channel?.thumbnailUrl} size="sm" radius="xl">
+            <Avatar src={video.channel?.thumbnailUrl} alt="" size="sm" radius="xl">
               {initials(video.channel?.name)}
             </Avatar>
             <Text size="sm" lineClamp={1}>
