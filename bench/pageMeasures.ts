@@ -23,20 +23,21 @@ export async function listedRows(page: Page): Promise<number> {
 /** Waits until the list holds `count` rows and its last row shows a codec (probes answer first come, first served). */
 export async function waitForProbed(page: Page, count: number, timeoutMs = 600_000): Promise<void> {
   await until(async () => (await listedRows(page)) >= count, timeoutMs);
-  await until(
-    () =>
-      page.evaluate(() => {
-        const area = document.getElementById('scroll-container')!;
-        area.scrollTop = area.scrollHeight;
-        // Only rows near the view are drawn; the last row, in view now, must show its codec.
-        const rows = document.querySelectorAll('[data-convert-item]');
-        const last = rows[rows.length - 1];
-        const below = Number(document.querySelector('[data-rows-below]')?.getAttribute('data-rows-below') ?? 1);
-        return !!last && below === 0 && (last.querySelector('[data-codec]')?.textContent ?? '') !== '';
-      }),
-    timeoutMs,
-    200,
-  );
+  // Given as text: the bundler of this script would wrap named functions in helpers the page lacks.
+  const check = `new Promise((resolve) => {
+    const area = document.getElementById('scroll-container');
+    area.scrollTop = area.scrollHeight;
+    // The list takes its view at the next frame; the rows at the end are drawn the frame after.
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      // Only rows near the view are drawn (as light stand-ins while the list scrolls); the last
+      // row must show its codec.
+      const rows = document.querySelectorAll('[data-convert-item], [data-row-light]');
+      const last = rows[rows.length - 1];
+      const below = Number(document.querySelector('[data-rows-below]')?.getAttribute('data-rows-below') ?? 1);
+      resolve(!!last && below === 0 && (last.querySelector('[data-codec]')?.textContent ?? '') !== '');
+    }));
+  })`;
+  await until(async () => (await page.evaluate(check)) === true, timeoutMs, 200);
 }
 
 export interface FrameTimes {

@@ -101,6 +101,8 @@ async function probing(dir: string, source: string): Promise<void> {
     await sleep(8000);
     const after = await stopAfter();
     say(`frames while scrolling ${FILES} rows after probing`, describeFrames(after), 'p50 50 ms, p95 100 ms, 59 % over 50 ms');
+    // The rows in view are drawn in full again once the list has settled.
+    await sleep(2000);
     const metrics = await pageMetrics(cdp);
     say(
       `page memory with ${FILES} rows`,

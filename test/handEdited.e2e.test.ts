@@ -75,7 +75,9 @@ describe('settings edited by hand', () => {
     try {
       const { page } = app;
       await page.getByRole('button', { name: 'Dateien hinzufügen' }).waitFor();
-      await expect.poll(() => page.locator('.mantine-Notification-root').allInnerTexts()).toEqual([expect.stringMatching(/: theme\b/)]);
+      // Told in the stored language, which arrives after the notice was raised.
+      const told = notice(page, 'Einstellungen wiederhergestellt');
+      await expect.poll(() => told.innerText()).toContain('auf ihre Standardwerte zurückgesetzt: theme.');
       expect(await page.locator('footer input').first().inputValue()).toBe(out);
       await page.evaluate(() => (window.location.hash = '#/downloads'));
       await page.getByText('done before', { exact: false }).first().waitFor();

@@ -20,10 +20,11 @@ async function addAndProbe(page: Page): Promise<void> {
   await expect.poll(() => rows(page).first().locator('[data-codec]').innerText(), { timeout: 30_000 }).not.toBe('');
 }
 
-/** Converts the one row and waits until its job has finished. */
-async function convertOne(page: Page): Promise<void> {
+/** Converts the one row and waits until its job has finished and cleared its work folder. */
+async function convertOne(page: Page, out: string): Promise<void> {
   await runButton(page).click();
   await expect.poll(() => rows(page).first().locator('[data-raw-status]').innerText(), { timeout: 60_000 }).toBe('finished');
+  await expect.poll(async () => (await readdir(out)).filter((n) => n.startsWith('.norvane-'))).toEqual([]);
 }
 
 /** The plain files of the folder: no work folder, no link. */
@@ -42,7 +43,7 @@ describe('a link that leads nowhere at the output name', () => {
     await symlink(path.join(out, 'nowhere.mp4'), path.join(out, 'linked.mp4'));
     await addAndProbe(page);
     await expect.poll(() => rows(page).first().locator('[data-output-name]').innerText()).toBe('linked (2).mp4');
-    await convertOne(page);
+    await convertOne(page, out);
     expect(await outputsIn(out)).toEqual(['linked (2).mp4']);
     expect((await probe(path.join(out, 'linked (2).mp4'))).duration).toBeCloseTo(1, 0);
     expect(await readlink(path.join(out, 'linked.mp4'))).toBe(path.join(out, 'nowhere.mp4'));
@@ -73,7 +74,7 @@ describe('names at the byte limit', () => {
     await copyFile(await makeClip(session.clips, 'long.mp4'), source);
     await app.addAnswers({ paths: [source] });
     await addAndProbe(page);
-    await convertOne(page);
+    await convertOne(page, out);
     const written = (await outputsIn(out)).filter((n) => n !== name);
     expect(written).toHaveLength(1);
     expect(written[0]!.endsWith(' (2).mp4')).toBe(true);
@@ -92,7 +93,7 @@ describe('names at the byte limit', () => {
     await row.locator('#nameedit').press('Enter');
     const fitted = `${'视'.repeat(83)}.mp4`;
     await expect.poll(() => row.locator('[data-output-name]').innerText()).toBe(fitted);
-    await convertOne(page);
+    await convertOne(page, out);
     expect(await outputsIn(out)).toEqual([fitted]);
     expect((await probe(path.join(out, fitted))).video?.width).toBe(160);
   });
@@ -107,7 +108,7 @@ describe('names made of dots', () => {
     await app.addAnswers({ paths: [source] });
     await addAndProbe(page);
     await expect.poll(() => rows(page).first().locator('[data-output-name]').innerText()).toBe('..mp4');
-    await convertOne(page);
+    await convertOne(page, out);
     expect(await outputsIn(out)).toEqual(['..mp4']);
     expect((await probe(path.join(out, '..mp4'))).duration).toBeCloseTo(1, 0);
   });

@@ -1,7 +1,7 @@
 // Draws nothing: tells the user when a presets file or the settings file could not be used and
 // was kept aside under another name (and which), or when only some of its entries or values could
 // not, at start and whenever the engine raises it later.
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { notifications } from '@mantine/notifications';
 import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
@@ -41,15 +41,24 @@ export function noticeText(notice: StartNotice, t: TFunction): { title: string; 
   return { title: t('Presets restored'), message: `${message} (${notice.reason})` };
 }
 
-export function StoreNotices() {
+/** A part of a notice, drawn in the interface language of the moment: the stored language may still be on its way. */
+function NoticePart({ notice, part }: { notice: StartNotice; part: 'title' | 'message' }) {
   const { t } = useTranslation();
-  const translate = useRef(t);
-  translate.current = t;
+  return <>{noticeText(notice, t)[part]}</>;
+}
+
+export function StoreNotices() {
   // Once for the life of the page: a change of language must not tell it all again.
   useEffect(() => {
     // Stays until closed: it names a file the user may want to look at.
     const show = (notice: StartNotice) =>
-      notifications.show({ ...noticeText(notice, translate.current), color: 'yellow', autoClose: false, withCloseButton: true });
+      notifications.show({
+        title: <NoticePart notice={notice} part="title" />,
+        message: <NoticePart notice={notice} part="message" />,
+        color: 'yellow',
+        autoClose: false,
+        withCloseButton: true,
+      });
     for (const notice of preparedSettings().notices) show(notice);
     return onPresetsNotice(show);
   }, []);

@@ -13,10 +13,12 @@ import { resolveDroppedPaths } from '../../bridge/dropPaths.ts';
 import { openFileFilters } from '../../displayHelpers.ts';
 import { useAddPaths } from '../app/useAddPaths.ts';
 import { ConvertItem } from './ConvertItem.tsx';
+import { LightRow } from './LightRow.tsx';
 import { rowKey } from './rowKeys.ts';
 import { WindowedList } from './WindowedList.tsx';
 
 const drawRow = (video: VideoItem) => <ConvertItem video={video} />;
+const drawLightRow = (video: VideoItem, height: number) => <LightRow video={video} height={height} />;
 
 const cancelDefault = (event: DragEvent) => event.preventDefault();
 
@@ -55,7 +57,7 @@ export function ConverterPage() {
   const rows = useMemo(() => videos.data.filter((video) => video.type === 'convert'), [videos.data]);
   return (
     <Stack gap={0} w="100%">
-      {rows.length > 0 && <WindowedList items={rows} keyOf={rowKey} renderRow={drawRow} />}
+      {rows.length > 0 && <WindowedList items={rows} keyOf={rowKey} renderRow={drawRow} renderLight={drawLightRow} />}
       {videos.data.length === 0 && (
         <Center h="70vh">
           <Box

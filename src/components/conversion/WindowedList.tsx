@@ -63,40 +63,105 @@ export function rowStarts(keys: readonly (string | number)[], heights: ReadonlyM
   return starts;
 }
 
+/** How long after the last scroll event the list counts as settled, in ms. */
+const SETTLE_MS = 150;
+/** Rows drawn in full per frame once the list has settled. */
+const FULL_PER_FRAME = 2;
+
+/**
+ * While the list scrolls, rows that come into view are drawn as a light stand-in of the same
+ * height; once it has settled they are drawn in full, a few per frame, so neither a fast scroll
+ * nor its end holds up a frame for long.
+ */
+class Settler {
+  private lastScroll = -Infinity;
+  private waiting: (() => void)[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private frame = 0;
+
+  scrolling(): boolean {
+    return performance.now() - this.lastScroll < SETTLE_MS;
+  }
+
+  scrolled(): void {
+    this.lastScroll = performance.now();
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.drain(), SETTLE_MS);
+  }
+
+  /** Calls `full` once the list has settled; the returned function calls it off. */
+  whenSettled(full: () => void): () => void {
+    this.waiting.push(full);
+    if (!this.scrolling() && !this.frame) this.drain();
+    return () => {
+      this.waiting = this.waiting.filter((f) => f !== full);
+    };
+  }
+
+  private drain(): void {
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      if (this.scrolling()) return;
+      for (const full of this.waiting.splice(0, FULL_PER_FRAME)) full();
+      if (this.waiting.length > 0) this.drain();
+    });
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.waiting = [];
+  }
+}
+
 interface MeasuredRowProps {
   item: unknown;
   rowKey: string | number;
   render: (item: never) => ReactNode;
+  renderLight?: (item: never, height: number) => ReactNode;
+  settler: Settler;
+  lightHeight: number;
   onHeight: (key: string | number, height: number) => void;
 }
 
 // Drawn again only when its own item changes: not at every move of the window, nor when rows
 // before it come or go.
-const MeasuredRow = memo(function MeasuredRow({ item, rowKey, render, onHeight }: MeasuredRowProps) {
+const MeasuredRow = memo(function MeasuredRow({ item, rowKey, render, renderLight, settler, lightHeight, onHeight }: MeasuredRowProps) {
   const box = useRef<HTMLDivElement>(null);
+  const [full, setFull] = useState(() => !renderLight || !settler.scrolling());
+  useEffect(() => {
+    if (full) return;
+    return settler.whenSettled(() => setFull(true));
+  }, [full, settler]);
   // Heights come from the observer after each layout: reading them while drawing would force a
-  // layout of its own for every row that comes into view.
+  // layout of its own for every row that comes into view. A stand-in's height is not the row's.
   useEffect(() => {
     const element = box.current;
-    if (!element || typeof ResizeObserver === 'undefined') return;
+    if (!full || !element || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((entries) => {
       const height = entries[0]?.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
       if (height > 0) onHeight(rowKey, height);
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [rowKey, onHeight]);
-  return <div ref={box}>{render(item as never)}</div>;
+  }, [full, rowKey, onHeight]);
+  return <div ref={box}>{full || !renderLight ? render(item as never) : renderLight(item as never, lightHeight)}</div>;
 });
 
 export interface WindowedListProps<T> {
   items: readonly T[];
   keyOf: (item: T) => string | number;
   renderRow: (item: T) => ReactNode;
+  /** A light stand-in of a row, drawn while the list scrolls, of the given height. */
+  renderLight?: (item: T, height: number) => ReactNode;
 }
 
-export function WindowedList<T>({ items, keyOf, renderRow }: WindowedListProps<T>) {
+export function WindowedList<T>({ items, keyOf, renderRow, renderLight }: WindowedListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
+  const [settler] = useState(() => new Settler());
+  useEffect(() => () => settler.dispose(), [settler]);
   const heights = useRef(new Map<string | number, number>());
   // Bumped when a drawn row's height differs from the one its place was given.
   const [measured, setMeasured] = useState(0);
@@ -138,16 +203,20 @@ export function WindowedList<T>({ items, keyOf, renderRow }: WindowedListProps<T
     const soon = (): void => {
       if (!frame) frame = requestAnimationFrame(take);
     };
+    const scrolled = (): void => {
+      settler.scrolled();
+      soon();
+    };
     take();
     const target: EventTarget = root ?? window;
-    target.addEventListener('scroll', soon, { passive: true });
+    target.addEventListener('scroll', scrolled, { passive: true });
     window.addEventListener('resize', soon);
     return () => {
       if (frame) cancelAnimationFrame(frame);
-      target.removeEventListener('scroll', soon);
+      target.removeEventListener('scroll', scrolled);
       window.removeEventListener('resize', soon);
     };
-  }, []);
+  }, [settler]);
 
   const { first, end } = rowsInView(starts, view.top, view.bottom);
   const total = starts[starts.length - 1] ?? 0;
@@ -158,7 +227,16 @@ export function WindowedList<T>({ items, keyOf, renderRow }: WindowedListProps<T
     <div ref={list} data-list-rows={items.length}>
       <div style={{ height: above }} data-rows-above={first} />
       {items.slice(first, end).map((item, i) => (
-        <MeasuredRow key={keys[first + i]!} rowKey={keys[first + i]!} item={item} render={renderRow} onHeight={onHeight} />
+        <MeasuredRow
+          key={keys[first + i]!}
+          rowKey={keys[first + i]!}
+          item={item}
+          render={renderRow}
+          renderLight={renderLight as MeasuredRowProps['renderLight']}
+          settler={settler}
+          lightHeight={heights.current.get(keys[first + i]!) ?? ROW_HEIGHT}
+          onHeight={onHeight}
+        />
       ))}
       <div style={{ height: below }} data-rows-below={items.length - end} />
     </div>
