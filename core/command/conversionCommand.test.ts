@@ -101,8 +101,8 @@ describe('the argument list', () => {
   it('without a video encoder the video settings are still passed', async () => {
     const args = await argsOf(item({ flipH: true }, { vencoder: '', vframerate: 30, vresolution: '640x480', vbitrate: 900 }));
     expect(args).toContain('-vn');
-    expect(valueOf(args, '-vf')).toBe('hflip,scale=640:-2');
-    expect([valueOf(args, '-r'), valueOf(args, '-b:v')]).toEqual(['30', '900k']);
+    expect(valueOf(args, '-vf')).toBe('hflip,scale=640:-2,fps=30');
+    expect([valueOf(args, '-r'), valueOf(args, '-b:v')]).toEqual([undefined, '900k']);
   });
 
   it.each<[string, Partial<VideoItem>, Partial<Preset>, string | undefined]>([
@@ -149,7 +149,7 @@ describe('the argument list', () => {
     expect(valueOf(args, '-vf')).toBe(vf);
     expect(valueOf(args, '-loop')).toBe(loop);
     expect(args).not.toContain('-s');
-    expect(valueOf(args, '-r')).toBe(preset.vframerate ? String(preset.vframerate) : undefined);
+    expect(valueOf(args, '-r')).toBeUndefined();
   });
 
   it('GIF: the edits come before the palette stage', async () => {
@@ -159,7 +159,7 @@ describe('the argument list', () => {
 
   it('frame rate, size and bitrate: the item\'s bitrate wins over the preset\'s', async () => {
     const args = await argsOf(item({ bitrate: 800 }, { vframerate: '29.97', vresolution: '1280x720', vbitrate: '2000' }));
-    expect([valueOf(args, '-r'), valueOf(args, '-b:v'), valueOf(args, '-vf')]).toEqual(['29.97', '800k', 'scale=1280:-2']);
+    expect([valueOf(args, '-r'), valueOf(args, '-b:v'), valueOf(args, '-vf')]).toEqual([undefined, '800k', 'scale=1280:-2,fps=29.97']);
   });
 
   it.each<[string | number, string]>([
@@ -293,11 +293,11 @@ describe('the argument list', () => {
     const mergeShape = { width: 1280, height: 720, pixelAspect: '1', frameRate: '30', sampleRate: '44100', channels: '2' };
     const part = item({ merge: true, outName: 'part-1', mergeShape, flipH: true }, { vresolution: '640x480', vframerate: 25, asamplerate: 48000 });
     const args = await argsOf(part);
-    expect(valueOf(args, '-vf')).toBe(`hflip,${mergeFitFilter(mergeShape)}`);
-    expect([valueOf(args, '-r'), valueOf(args, '-ar'), valueOf(args, '-ac')]).toEqual(['30', '44100', '2']);
+    expect(valueOf(args, '-vf')).toBe(`hflip,${mergeFitFilter(mergeShape)},fps=30`);
+    expect([valueOf(args, '-ar'), valueOf(args, '-ac')]).toEqual(['44100', '2']);
     // Not a merge part: the shape is not read.
     const alone = await argsOf({ ...part, merge: false });
-    expect([valueOf(alone, '-vf'), valueOf(alone, '-r'), valueOf(alone, '-ar')]).toEqual(['hflip,scale=640:-2', '25', '48000']);
+    expect([valueOf(alone, '-vf'), valueOf(alone, '-ar')]).toEqual(['hflip,scale=640:-2,fps=25', '48000']);
   });
 
   it('an audio preset on a file without sound fails before any run, unless a sound file is added', async () => {

@@ -415,7 +415,8 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
   if (gif) command.videoFilters(gifGraph(preset));
 
   const frameRate = shape?.frameRate ?? preset.vframerate;
-  if (isSet(frameRate)) command.fps(frameRate);
+  // The GIF graph sets its own rate.
+  if (isSet(frameRate) && !gif) command.fps(frameRate);
   // The GIF graph sizes the picture itself, and a merge part has its frame.
   if (isSet(preset.vresolution) && !gif && fit === '') {
     const res = preset.vresolution;

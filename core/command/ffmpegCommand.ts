@@ -247,9 +247,13 @@ export class FfmpegCommand {
       if (scale) vfilters.push(scale);
       else sizeOption = this.sizeText;
     }
+    // The fps filter keeps the last frame's time on the new rate, which "-r" drops in AVI and
+    // other constant-rate containers; a text that is no plain rate is never put into a filter.
+    const rateFilter = this.frameRate !== undefined && /^\d+(\.\d+)?(\/\d+)?$/.test(this.frameRate.trim());
+    if (rateFilter) vfilters.push(`fps=${this.frameRate!.trim()}`);
     if (vfilters.length > 0) args.push('-vf', vfilters.join(','));
     if (sizeOption !== undefined) args.push('-s', sizeOption);
-    if (this.frameRate !== undefined) args.push('-r', this.frameRate);
+    if (this.frameRate !== undefined && !rateFilter) args.push('-r', this.frameRate);
     if (this.vbitrate !== undefined) args.push('-b:v', this.vbitrate);
     if (this.withoutAudio) args.push('-an');
     else {

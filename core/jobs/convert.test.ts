@@ -2,13 +2,17 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { chmodSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { createNodePlatform } from '../../shell/nodePlatform.ts';
 import { convertVideo, progressFigures } from './convert.ts';
 import { JobController, JobStoppedError } from './jobRecords.ts';
 import { setPlatform, type Platform } from '../platform.ts';
-import { decodedSoundSeconds, installedEncoders, makeClip, makeTempDir, makeUnreadable, probe, removeDir } from '../testing/clips.ts';
+import { decodedSoundSeconds, FFPROBE, installedEncoders, makeClip, makeTempDir, makeUnreadable, probe, removeDir } from '../testing/clips.ts';
 import type { Preset, ProgressReport, VideoItem } from '../types.ts';
 import { createConvertItem, deriveVideoItem, whenProbed } from '../media/videoItem.ts';
+
+const execFileP = promisify(execFile);
 
 vi.spyOn(console, 'log').mockImplementation(() => {});
 
@@ -172,6 +176,19 @@ describe('video filters on a real clip', () => {
     const out = await probe(run.last.path);
     expect([out.video?.width, out.video?.height]).toEqual([width, height]);
     expect(out.duration).toBeGreaterThan(1.5);
+  });
+});
+
+describe('a new frame rate', () => {
+  it.each([
+    ['MP4', 'mp4'],
+    // A constant-rate container, where "-r" dropped the last frame.
+    ['AVI', 'avi'],
+  ])('%s: 25 fps to 30 keeps the picture as long as the source\'s', async (groupName, ext) => {
+    const run = await convert(await probedItem(clips.video, { ...MP4, name: groupName, groupName, vframerate: '30' }));
+    expect(run.last.path.endsWith(`.${ext}`)).toBe(true);
+    const { stdout } = await execFileP(FFPROBE, ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_frames,r_frame_rate', '-of', 'csv=p=0', run.last.path]);
+    expect(stdout.trim()).toBe('30/1,60');
   });
 });
 

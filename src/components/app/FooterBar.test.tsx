@@ -320,6 +320,29 @@ describe('merge step', () => {
     expect(state.settings!.settings.completeDownloads).toEqual(['/out/part-0.mp4', '/out/part-1.mp4']);
   }, 20_000);
 
+  it('a run right after a merged one, while its parts are still shown, converts the items under their own names', async () => {
+    const items = [item('/src/a.mp4', mp4(), { outName: 'holiday' }), item('/src/b.mp4', mp4())];
+    await mount(items);
+    fireEvent.click(screen.getByRole('button', { name: 'Merge into one file' }));
+    fireEvent.click(runButton());
+    await waitFor(() => expect(started.length).toBe(2));
+    expect(started.map((job) => job.params.video.outName)).toEqual(['part-0', 'part-1']);
+    act(() => started[0]!.finish('/out/part-0.mp4'));
+    act(() => started[1]!.finish('/out/part-1.mp4'));
+    await waitFor(() => expect(started.length).toBe(3));
+    act(() => started[2]!.finish('/out/merged.mp4'));
+    await waitFor(() => expect(runButton().textContent).toBe('Convert'));
+    // The parts' entries are still shown in the items' places.
+    expect(state.videos!.videos.data.map((v) => v.outName).slice(0, 2)).toEqual(['part-0', 'part-1']);
+    fireEvent.click(screen.getByRole('button', { name: 'Merge into one file' }));
+    fireEvent.click(runButton());
+    await waitFor(() => expect(started.length).toBe(5));
+    expect(started.slice(3).map((job) => [job.params.video.id, job.params.video.outName, job.params.video.merge])).toEqual([
+      ['/src/a.mp4', 'holiday', false],
+      ['/src/b.mp4', undefined, false],
+    ]);
+  });
+
   it('a queued part\'s row names the part it will write, not the file it would have written alone', async () => {
     await mount([1, 2, 3, 4].map((n) => item(`/src/${n}.mp4`, mp4())), '/out', <ConverterPage />);
     const outputName = (id: string) =>

@@ -23,7 +23,7 @@ import { useSettings } from '@core/settings/SettingsProvider.tsx';
 import type { OnExitAction, Preset, VideoItem } from '@core/types.ts';
 import { hasIntervals } from '@core/media/videoItem.ts';
 import { useVideos } from '@core/state/VideosProvider.tsx';
-import { intervalChild, isJobItem, mergeJobItem, mergePart } from './jobItems.ts';
+import { intervalChild, isJobItem, listItemOf, mergeJobItem, mergePart } from './jobItems.ts';
 import { mergeShapeOf } from '@core/command/mergeShape.ts';
 import { orderMergeParts } from './mergeOrder.ts';
 import { chooseOutputFolder, useOutputFolder } from '@core/settings/outputFolderChoice.ts';
@@ -70,7 +70,7 @@ function useFolderExists(folder: string, redrawnBy: readonly unknown[]): boolean
 
 function mergeableParts(items: readonly VideoItem[]): number {
   let parts = 0;
-  for (const item of items) {
+  for (const item of items.map(listItemOf)) {
     if (item.type !== 'convert' || isJobItem(item)) continue;
     parts += hasIntervals(item) ? item.intervals!.length : 1;
   }
@@ -145,10 +145,11 @@ export function FooterBar() {
     const used: Preset[] = [];
     // Search results of the audio edition and job items of an earlier run are no items to convert.
     const converts = (item: VideoItem) => item.type === 'convert' && !isJobItem(item);
+    const listed = items.map(listItemOf);
     // Every part is made in the first one's frame, rate and sound, so the parts join as one stream.
-    const firstPart = items.find(converts);
+    const firstPart = listed.find(converts);
     const shape = merge && firstPart ? mergeShapeOf(firstPart) : {};
-    for (const [i, item] of items.entries()) {
+    for (const [i, item] of listed.entries()) {
       if (!converts(item)) continue;
       if (item.preset) used.push(item.preset);
       console.log('merge', merge);
@@ -198,7 +199,7 @@ export function FooterBar() {
     settings.mergeList = [];
     save(settings);
     const ordered = orderMergeParts(parts);
-    const first = items[0] ?? standInItem(ordered[0]!);
+    const first = items[0] ? listItemOf(items[0]) : standInItem(ordered[0]!);
     runJobs.current = [];
     mergeRun.current = { parts: 0, stopped: false };
     startJob(mergeJobItem(first, ordered));
@@ -246,6 +247,8 @@ export function FooterBar() {
           miw={300}
           w={360}
           aria-label={t('Save to')}
+          // A path reads left to right in every language.
+          dir="ltr"
           value={folderFieldText(folder, sameCaption)}
           onChange={(e) => setFolder(folderFromField(e.currentTarget.value, sameCaption))}
           onKeyDown={(e) => {

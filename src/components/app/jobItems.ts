@@ -12,12 +12,24 @@ export function intervalChild(item: VideoItem, n: number): VideoItem {
   return deriveVideoItem(item, { id: `${item.id ?? ''}_${n}`, curInterval: n });
 }
 
+const partItems = new WeakMap<VideoItem, VideoItem>();
+
 /**
  * A part of a merged run: the item under the run's own name for its part, the item's own name
  * kept, made in the shape that all parts of the run share.
  */
 export function mergePart(item: VideoItem, position: number, shape: MergeShape): VideoItem {
-  return deriveVideoItem(item, { outName: `part-${position}`, merge: true, mergeShape: shape });
+  const part = deriveVideoItem(item, { outName: `part-${position}`, merge: true, mergeShape: shape });
+  partItems.set(part, item);
+  return part;
+}
+
+/**
+ * The list item that a shown entry stands for. While a part's job is shown (for a while after it
+ * ended) it stands in the item's place in the shown list: it is that item, not a job of its own.
+ */
+export function listItemOf(shown: VideoItem): VideoItem {
+  return partItems.get(shown) ?? shown;
 }
 
 /**
