@@ -196,9 +196,10 @@ describe('a long list', () => {
     await addAll(page, 200);
     const drawn = () => page.locator('[data-convert-item]').count();
     const titles = () => page.locator('[data-convert-item] [data-title]').allInnerTexts();
+    // Rows that come into view while the list moves are drawn in full once it has settled.
+    await expect.poll(async () => (await titles())[0]).toBe('clip-000.mp4');
     await expect.poll(drawn).toBeGreaterThan(4);
     expect(await drawn()).toBeLessThan(40);
-    expect((await titles())[0]).toBe('clip-000.mp4');
     expect(await page.locator('video').count()).toBe(0);
 
     await page.evaluate(() => {

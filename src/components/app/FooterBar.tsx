@@ -1,6 +1,6 @@
 // The bar at the bottom: output folder, "When completed", the merge switch and Convert/Stop.
 // Its action turns the list into jobs; its merge step joins the parts once a merged run is done.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActionIcon, Button, Group, Menu, Text, TextInput, Tooltip } from '@mantine/core';
 import {
   IconCheck,
@@ -182,8 +182,9 @@ export function FooterBar() {
   };
 
   // The merge step: once a merged run has made every one of its two or more parts, one job joins
-  // them. A run that lost a part is not merged: the merged file would lack it.
-  useEffect(() => {
+  // them. A run that lost a part is not merged: the merged file would lack it. Taken before the
+  // bar is painted, so the button never shows "Convert" between the last part and the merge.
+  useLayoutEffect(() => {
     const parts = settings.mergeList;
     if (inProcess || !settings.merge || !parts || parts.length === 0) return;
     const run = mergeRun.current;
