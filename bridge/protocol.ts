@@ -100,8 +100,11 @@ export interface HostFunctions extends OnlineHostFunctions {
   closed(): void;
   /** Paths of the File objects the page keeps in `window.__norvaneDroppedFiles`, read through the window. */
   resolveDroppedFiles(count: number): Promise<string[]>;
-  /** A JPEG of the source's frame at that time (for sources the page cannot play), to load through /media. */
-  stillFrame(path: string, seconds: number): Promise<string>;
+  /**
+   * A JPEG of the source's frame at that time, to load through /media: the picture of a source the
+   * page cannot play, and of every row in view. With a width, a small one of at most that width.
+   */
+  stillFrame(path: string, seconds: number, width?: number): Promise<string>;
   /** Opens one more window on the subtitle database's search page; the host fixes the address. */
   openSubtitleSearch(): Promise<void>;
 }

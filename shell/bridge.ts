@@ -20,7 +20,7 @@ export interface BridgeHooks {
   /** The page answered `appClose` with `closed`. */
   onClosed(): void;
   resolveDroppedFiles(count: number): Promise<string[]>;
-  stillFrame?(path: string, seconds: number): Promise<string>;
+  stillFrame?(path: string, seconds: number, width?: number): Promise<string>;
   openSubtitleSearch?(): Promise<void>;
   log?: (line: string) => void;
 }
@@ -193,9 +193,12 @@ export function attachBridge(socket: WebSocket, platform: Platform, hooks: Bridg
       if (!Number.isInteger(count) || count < 0 || count > 10_000) return Promise.reject(new Error('Bad file count'));
       return hooks.resolveDroppedFiles(count);
     },
-    stillFrame: (p, seconds) => {
+    stillFrame: (p, seconds, width) => {
       if (!hooks.stillFrame) return Promise.reject(new Error('Still frames are not made here'));
-      return hooks.stillFrame(text(p, 'path'), seconds);
+      // A width left out arrives as null over the wire.
+      const small = width ?? undefined;
+      if (small !== undefined && (!Number.isInteger(small) || small < 16 || small > 4096)) return Promise.reject(new Error('Bad frame width'));
+      return hooks.stillFrame(text(p, 'path'), seconds, small);
     },
     openSubtitleSearch: () => {
       if (!hooks.openSubtitleSearch) return Promise.reject(new Error('No window to open'));

@@ -142,7 +142,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
         onClosed,
         resolveDroppedFiles: (count) =>
           windowShell ? windowShell.resolveDroppedFiles(count) : Promise.reject(new Error('Dropped files are read through the window')),
-        stillFrame: (source, seconds) => stillFrames.frame(source, seconds),
+        stillFrame: (source, seconds, width) => stillFrames.frame(source, seconds, width),
         openSubtitleSearch,
         log,
       });

@@ -46,6 +46,18 @@ describe('still frames', () => {
     expect([still.video?.width, still.video?.height]).toEqual([1024, 576]);
   });
 
+  it('makes a small frame at the display aspect, never wider than asked nor than the source', async () => {
+    const clip = path.join(dir, 'anamorphic small.mpg');
+    await run(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=720x576:rate=25:duration=0.4', '-vf', 'setsar=64/45', '-c:v', 'mpeg2video', clip]);
+    const small = await probe(await frames.frame(clip, 0, 320));
+    expect([small.video?.width, small.video?.height]).toEqual([320, 180]);
+    const tiny = await makeClip(dir, 'tiny.mp4', { width: 160, height: 120 });
+    const kept = await probe(await frames.frame(tiny, 0, 320));
+    expect([kept.video?.width, kept.video?.height]).toEqual([160, 120]);
+    // The full frame and the small one are two frames.
+    expect(await frames.frame(clip, 0, 320)).not.toBe(await frames.frame(clip, 0));
+  });
+
   it('answers the same time of the same file with the same frame', async () => {
     const clip = await makeClip(dir, 'twice.mp4');
     const [a, b] = await Promise.all([frames.frame(clip, 0.5), frames.frame(clip, 0.5)]);

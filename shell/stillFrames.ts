@@ -1,6 +1,7 @@
-// Still frames of sources the page's player cannot show (HEVC, ProRes, MPEG-2, AVI, WMV, ...):
-// ffmpeg decodes one frame at the asked time into a JPEG in a folder of the host's own, which the
-// page then loads through /media. Frames are kept for the host's life and made at most two at a time.
+// Still frames: the pictures of sources the page's player cannot show (HEVC, ProRes, MPEG-2, AVI,
+// WMV, ...) and the small pictures of the rows in view. ffmpeg decodes one frame at the asked time
+// into a JPEG in a folder of the host's own, which the page then loads through /media. Frames are
+// kept for the host's life and made at most two at a time.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { rename, stat, unlink } from 'node:fs/promises';
@@ -9,8 +10,11 @@ import path from 'node:path';
 import type { Platform } from '@core/platform.ts';
 
 export interface StillFrames {
-  /** The path of a JPEG of the source's frame at `seconds`, shown at its display aspect. */
-  frame(source: string, seconds: number): Promise<string>;
+  /**
+   * The path of a JPEG of the source's frame at `seconds`, shown at its display aspect; with a
+   * width, scaled down to at most that width.
+   */
+  frame(source: string, seconds: number, width?: number): Promise<string>;
   /** Removes every frame made. */
   dispose(): void;
 }
@@ -64,21 +68,22 @@ export function createStillFrames(runFfmpeg: FfmpegRunner, parent = os.tmpdir())
     else running--;
   };
 
-  const make = async (source: string, seconds: number, out: string): Promise<string> => {
+  const make = async (source: string, seconds: number, width: number | undefined, out: string): Promise<string> => {
     await slot();
     const tmp = `${out}.${process.pid}.part.jpg`;
     try {
       if (existsSync(out)) return out;
       // The frame is made at the picture's display aspect (anamorphic pixels widened), as a
       // player would show it; the editor scales what it measures on it back to stored pixels.
+      const scale = "scale='trunc(iw*sar/2)*2':ih,setsar=1" + (width ? `,scale='min(${width},iw)':-2` : '');
       const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'];
       args.push('-ss', seconds.toFixed(3), '-i', source, '-map', '0:v:0', '-frames:v', '1');
-      args.push('-vf', "scale='trunc(iw*sar/2)*2':ih,setsar=1", '-q:v', '3', '-f', 'image2', tmp);
+      args.push('-vf', scale, '-q:v', '3', '-f', 'image2', tmp);
       await runFfmpeg(args);
       // A time past the last frame decodes nothing: the answer is the last frame instead.
       if (!(await stat(tmp).catch(() => null))?.size) {
         const last = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-sseof', '-1', '-i', source];
-        last.push('-map', '0:v:0', '-update', '1', '-vf', "scale='trunc(iw*sar/2)*2':ih,setsar=1", '-q:v', '3', '-f', 'image2', tmp);
+        last.push('-map', '0:v:0', '-update', '1', '-vf', scale, '-q:v', '3', '-f', 'image2', tmp);
         await runFfmpeg(last);
       }
       if (!(await stat(tmp).catch(() => null))?.size) throw new Error('No frame at that time');
@@ -93,17 +98,20 @@ export function createStillFrames(runFfmpeg: FfmpegRunner, parent = os.tmpdir())
   };
 
   return {
-    frame: async (source, seconds) => {
+    frame: async (source, seconds, width) => {
       if (typeof source !== 'string' || !path.isAbsolute(source)) throw new Error('Not an absolute path');
       if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) throw new Error('Not a time');
       const info = await stat(source).catch(() => null);
       if (!info?.isFile()) throw new Error('No such file');
       // A changed file gets new frames: its size and time are part of the name.
-      const key = createHash('sha256').update(`${source}\0${info.size}\0${info.mtimeMs}\0${seconds.toFixed(3)}`).digest('hex').slice(0, 32);
+      const key = createHash('sha256')
+        .update(`${source}\0${info.size}\0${info.mtimeMs}\0${seconds.toFixed(3)}\0${width ?? ''}`)
+        .digest('hex')
+        .slice(0, 32);
       const out = path.join(folder(), `${key}.jpg`);
       let made = pending.get(out);
       if (!made) {
-        made = make(source, seconds, out);
+        made = make(source, seconds, width, out);
         pending.set(out, made);
         // A failure may be passing (a file still being written): the next ask tries again.
         made.catch(() => pending.delete(out));

@@ -17,17 +17,21 @@ interface AxeViolation {
   nodes: AxeNode[];
 }
 
+/** Until every finite transition of the page has ended (a moving progress bar runs for ever). */
+export async function untilStill(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 /**
  * The "critical" and "serious" violations on the page as it stands, one line per rule with the
  * elements it names. Evaluated through the DevTools protocol, so the page's content policy does not
  * stand in the way of the injected script.
  */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  // A dialog fading in is drawn half transparent: its colours are read once every finite
-  // transition has ended (a moving progress bar runs for ever and does not count).
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  // A dialog fading in is drawn half transparent: its colours are read once it stands still.
+  await untilStill(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe;

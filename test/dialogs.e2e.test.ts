@@ -210,6 +210,8 @@ describe('enhancer', () => {
     const tick = async (name: string) => {
       const checkbox = box.getByRole('checkbox', { name });
       const was = await checkbox.isChecked();
+      // The pointer first, so the card has redrawn (and the click waits for the box to stand still).
+      await checkbox.hover();
       await checkbox.click();
       await expect.poll(() => checkbox.isChecked()).toBe(!was);
     };

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { FFMPEG, makeClip, makePhoneClip, makeTempDir, probe, removeDir } from '@core/testing/clips.ts';
 import { meanRgb, psnr } from '@core/testing/pictures.ts';
 import { startApp, type App } from './harness.ts';
-import { editor, openEditor } from './pageHelpers.ts';
+import { editor, openEditor, showsPicture } from './pageHelpers.ts';
 
 const run = promisify(execFile);
 
@@ -85,32 +85,6 @@ async function encoded(name: string, codec: string[]): Promise<string> {
   const out = path.join(clips, name);
   await run(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=25:duration=1', ...codec, '-pix_fmt', 'yuv420p', out]);
   return out;
-}
-
-/** Whether the image or canvas the locator names holds a picture that is not all one colour. */
-async function showsPicture(page: Page, selector: string): Promise<boolean> {
-  return page.evaluate((sel) => {
-    const element = document.querySelector(sel) as HTMLImageElement | HTMLCanvasElement | null;
-    if (!element) return false;
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const context = canvas.getContext('2d')!;
-    try {
-      context.drawImage(element, 0, 0, 64, 48);
-    } catch {
-      return false;
-    }
-    const data = context.getImageData(0, 0, 64, 48).data;
-    let min = 255;
-    let max = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      const level = data[i]! + data[i + 1]! + data[i + 2]!;
-      min = Math.min(min, level);
-      max = Math.max(max, level);
-    }
-    return max - min > 100;
-  }, selector);
 }
 
 describe('sources the page cannot play', () => {

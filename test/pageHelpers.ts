@@ -65,6 +65,32 @@ export function countFfmpeg(folder: string): { stop: () => number } {
   };
 }
 
+/** Whether the image or canvas the selector names (its `index`-th match) holds a picture that is not all one colour. */
+export async function showsPicture(page: Page, selector: string, index = 0): Promise<boolean> {
+  return page.evaluate(([sel, at]) => {
+    const element = document.querySelectorAll(sel)[at] as HTMLImageElement | HTMLCanvasElement | undefined;
+    if (!element) return false;
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const context = canvas.getContext('2d')!;
+    try {
+      context.drawImage(element, 0, 0, 64, 48);
+    } catch {
+      return false;
+    }
+    const data = context.getImageData(0, 0, 64, 48).data;
+    let min = 255;
+    let max = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const level = data[i]! + data[i + 1]! + data[i + 2]!;
+      min = Math.min(min, level);
+      max = Math.max(max, level);
+    }
+    return max - min > 100;
+  }, [selector, index] as const);
+}
+
 export const editor = (page: Page) => page.locator('[data-editor]');
 
 /** Opens the editor of the row at the index and waits for it. */

@@ -9,7 +9,7 @@ export function escapeFilterValue(value: string): string {
 }
 
 // The subtitle renderer lays text out on a canvas of this height for SubRip files.
-const LAYOUT_HEIGHT = 288;
+export const LAYOUT_HEIGHT = 288;
 const BASE_MARGIN = 10;
 const POSITIONS = new Set(['2', '6', '10']);
 
@@ -27,27 +27,50 @@ function whole(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : fallback;
 }
 
+/** Where and how the text stands, in the renderer's own terms (a canvas {@link LAYOUT_HEIGHT} high). */
+export interface SubtitleLayout {
+  font: string;
+  size: number;
+  /** The text's colour as #rrggbb. */
+  colour: string;
+  bold: boolean;
+  italic: boolean;
+  /** "2" bottom, "6" top, "10" middle (the renderer's alignment codes). */
+  alignment: '2' | '6' | '10';
+  /** From the bottom ("2") or the top ("6"); the middle has none. */
+  marginV: number;
+}
+
 /**
- * The style over the file's own: "2" bottom, "6" top, "10" middle (the renderer's alignment
- * codes); a positive offset moves the text up by that share of the height, a negative one down.
+ * The layout of the item's subtitles: a positive offset moves the text up by that share of the
+ * height, a negative one down. The burned output and the editor's preview both follow it.
  */
-export function subtitleStyle(item: VideoItem): string {
-  const parts: string[] = [];
+export function subtitleLayout(item: VideoItem): SubtitleLayout {
   // The style list is split at commas and "=": a font name cannot hold them.
   const font = (item.font ?? '').replace(/[,=]/g, '').trim();
-  if (font) parts.push(`Fontname=${font}`);
   const size = Math.min(200, Math.max(9, whole(item.fontSize, 10)));
-  parts.push(`FontSize=${size}`);
-  const colour = assColour(item.color?.hex) ?? '&H00FFFFFF';
-  parts.push(`PrimaryColour=${colour}`);
-  parts.push(`Bold=${item.bold ? 1 : 0}`, `Italic=${item.italic ? 1 : 0}`);
+  const ass = assColour(item.color?.hex);
+  const colour = ass ? `#${ass.slice(8, 10)}${ass.slice(6, 8)}${ass.slice(4, 6)}`.toLowerCase() : '#ffffff';
+  const base = { font, size, colour, bold: !!item.bold, italic: !!item.italic };
   const position = POSITIONS.has(item.position ?? '') ? item.position! : '6';
   const shift = Math.round((Math.min(100, Math.max(-100, whole(item.subOff, 0))) / 100) * LAYOUT_HEIGHT);
-  if (position === '2') parts.push('Alignment=2', `MarginV=${Math.max(0, BASE_MARGIN + shift)}`);
-  else if (position === '6') parts.push('Alignment=6', `MarginV=${Math.max(0, BASE_MARGIN - shift)}`);
+  if (position === '2') return { ...base, alignment: '2', marginV: Math.max(0, BASE_MARGIN + shift) };
+  if (position === '6') return { ...base, alignment: '6', marginV: Math.max(0, BASE_MARGIN - shift) };
   // The middle takes no margin: moved, it is laid out from the bottom.
-  else if (shift === 0) parts.push('Alignment=10');
-  else parts.push('Alignment=2', `MarginV=${Math.max(0, Math.round(LAYOUT_HEIGHT / 2 - size / 2) + shift)}`);
+  if (shift === 0) return { ...base, alignment: '10', marginV: 0 };
+  return { ...base, alignment: '2', marginV: Math.max(0, Math.round(LAYOUT_HEIGHT / 2 - size / 2) + shift) };
+}
+
+/** The style over the file's own, as the renderer's style list. */
+export function subtitleStyle(item: VideoItem): string {
+  const layout = subtitleLayout(item);
+  const parts: string[] = [];
+  if (layout.font) parts.push(`Fontname=${layout.font}`);
+  parts.push(`FontSize=${layout.size}`);
+  parts.push(`PrimaryColour=${assColour(layout.colour)!}`);
+  parts.push(`Bold=${layout.bold ? 1 : 0}`, `Italic=${layout.italic ? 1 : 0}`);
+  parts.push(`Alignment=${layout.alignment}`);
+  if (layout.alignment !== '10') parts.push(`MarginV=${layout.marginV}`);
   return parts.join(',');
 }
 

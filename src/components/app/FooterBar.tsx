@@ -247,6 +247,8 @@ export function FooterBar() {
           miw={300}
           w={360}
           aria-label={t('Save to')}
+          // A path reads left to right in every language.
+          dir="ltr"
           value={folderFieldText(folder, sameCaption)}
           onChange={(e) => setFolder(folderFromField(e.currentTarget.value, sameCaption))}
           onKeyDown={(e) => {

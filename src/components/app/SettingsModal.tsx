@@ -89,8 +89,8 @@ export function SettingsModal({ opened, onClose }: SettingsModalProps) {
         <Stack gap={4}>
           <Text fw={500}>{t('Download Location')}</Text>
           <Group gap="xs" wrap="nowrap">
-            <Anchor component="button" type="button" onClick={() => void chooseFolder()} data-dest-path style={{ wordBreak: 'break-all', textAlign: 'left' }}>
-              {folder}
+            <Anchor component="button" type="button" onClick={() => void chooseFolder()} data-dest-path style={{ wordBreak: 'break-all', textAlign: 'start' }}>
+              <bdi dir="ltr">{folder}</bdi>
             </Anchor>
             <ActionIcon aria-label="changefolder" onClick={() => void chooseFolder()}>
               <IconFolder size={18} />

@@ -61,8 +61,8 @@ export function refreshedList(list: VideoList): VideoList {
 }
 
 /**
- * Only the drop box takes files. A file dropped anywhere else would be opened by the window
- * itself, which leaves the page (and so asks to close the application): the window's own
+ * Only the converter page takes files. A file dropped on another page would be opened by the
+ * window itself, which leaves the page (and so asks to close the application): the window's own
  * handling of drags and drops is cancelled wherever no drop target has handled them.
  */
 export function refuseStrayDrops(target: Window): () => void {

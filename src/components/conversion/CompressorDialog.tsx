@@ -65,11 +65,12 @@ export function CompressorDialog({ video, isOpen, onClose }: VideoDialogProps) {
       <SimpleGrid cols={2} spacing="sm" verticalSpacing="lg" style={{ gridTemplateColumns: 'auto 1fr', alignItems: 'center' }}>
         <Text size="sm">{t('Original Size')}:</Text>
         <Text size="sm" data-original-size>
-          {formatBytes(bytes)}
+          <bdi dir="ltr">{formatBytes(bytes)}</bdi>
         </Text>
         <Text size="sm">{t('Compressed Size')}:</Text>
         <NumberInput
           aria-label={t('Compressed Size')}
+          dir="ltr"
           value={size}
           onChange={enterSize}
           suffix={` ${unit}`}
@@ -87,12 +88,12 @@ export function CompressorDialog({ video, isOpen, onClose }: VideoDialogProps) {
           min={MIN_PERCENT}
           max={MAX_PERCENT}
           step={1}
-          label={(value) => `-${100 - value}%`}
+          label={(value) => <bdi dir="ltr">{`-${100 - value}%`}</bdi>}
           labelAlwaysOn
           mt="md"
         />
         <Text size="sm">{t('Bitrate')}:</Text>
-        <TextInput aria-label={t('Bitrate')} readOnly value={`${bitrate} ${t('kbps')}`} />
+        <TextInput aria-label={t('Bitrate')} readOnly dir="ltr" value={`${bitrate} ${t('kbps')}`} />
       </SimpleGrid>
       {bitrate === 0 && (
         <Text size="sm" c="red" mt="sm">

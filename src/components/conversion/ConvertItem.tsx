@@ -243,8 +243,9 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
           <Group wrap="nowrap" align="flex-start" gap="sm">
             <Stack gap={4} style={{ flex: 1, minWidth: 0 }} data-source>
               <Group gap={4} wrap="nowrap">
+                {/* Names, paths, times and sizes read left to right inside a right-to-left page. */}
                 <Text fw={500} truncate data-title>
-                  {isConverted ? video.url : video.title}
+                  <bdi dir="ltr">{isConverted ? video.url : video.title}</bdi>
                 </Text>
                 <RowTip label={t('Media info')} active={hovered}>
                   <ActionIcon variant="subtle" size="sm" aria-label={t('Media info')} onClick={() => openInfo?.(video)}>
@@ -259,20 +260,24 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
               )}
               <SimpleGrid cols={2} spacing={4} verticalSpacing={2}>
                 <Fact icon={<IconClock size={14} />}>
-                  <span data-duration>{duration}</span>
+                  <bdi dir="ltr" data-duration>
+                    {duration}
+                  </bdi>
                 </Fact>
                 {video.width ? (
                   <Fact icon={<IconDimensions size={14} />}>
-                    <span data-source-size>
+                    <bdi dir="ltr" data-source-size>
                       {video.width}x{video.height}
-                    </span>
+                    </bdi>
                   </Fact>
                 ) : null}
                 <Fact icon={<IconCode size={14} />}>
                   <span data-codec>{codec}</span>
                 </Fact>
                 <Fact icon={<IconDatabase size={14} />}>
-                  <span data-file-size>{formatBytes(video.size ?? 0)}</span>
+                  <bdi dir="ltr" data-file-size>
+                    {formatBytes(video.size ?? 0)}
+                  </bdi>
                 </Fact>
               </SimpleGrid>
             </Stack>
@@ -284,6 +289,7 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
                     {renaming ? (
                       <TextInput
                         id="nameedit"
+                        dir="ltr"
                         ref={nameBox}
                         size="xs"
                         w={200}
@@ -299,7 +305,7 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
                       />
                     ) : (
                       <Text fw={500} lineClamp={2} style={{ wordBreak: 'break-all' }} data-output-name>
-                        {outputPath ? baseName(outputPath) : ''}
+                        <bdi dir="ltr">{outputPath ? baseName(outputPath) : ''}</bdi>
                       </Text>
                     )}
                     <RowTip label={t('Rename')} active={hovered}>
@@ -315,10 +321,14 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
                     </RowTip>
                   </Group>
                   <SimpleGrid cols={2} spacing={4} verticalSpacing={2}>
-                    <Fact icon={<IconClock size={14} />}>{duration}</Fact>
+                    <Fact icon={<IconClock size={14} />}>
+                      <bdi dir="ltr">{duration}</bdi>
+                    </Fact>
                     {resolution !== '' && (
                       <Fact icon={<IconDimensions size={14} />}>
-                        <span data-target-resolution>{resolution}</span>
+                        <bdi dir="ltr" data-target-resolution>
+                          {resolution}
+                        </bdi>
                       </Fact>
                     )}
                   </SimpleGrid>
@@ -412,6 +422,8 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
             variant={hasJob ? 'filled' : 'subtle'}
             color={hasJob ? 'blue' : 'gray'}
             aria-label={stopTip}
+            // Shown while the keyboard is in the row too (see appTheme.css), so Tab reaches it.
+            data-row-last
             style={{ visibility: hovered || hasJob ? 'visible' : 'hidden', flexShrink: 0 }}
             onClick={() => void stopOrRemoveItem()}
           >

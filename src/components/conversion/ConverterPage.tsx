@@ -1,7 +1,8 @@
 // The start page: one row per list item, or, while the list is empty, the drop box that
-// explains the three steps and takes files by click or by drop.
-import { useMemo, useState, type DragEvent } from 'react';
-import { Box, Center, List, Stack, ThemeIcon, Title } from '@mantine/core';
+// explains the three steps and takes files by click. Files dropped anywhere on the page are
+// taken, whether or not the list holds rows.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Box, Center, List, Stack, ThemeIcon, Title, UnstyledButton } from '@mantine/core';
 import { IconCheck, IconPlus } from '@tabler/icons-react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
@@ -19,8 +20,6 @@ import { WindowedList } from './WindowedList.tsx';
 
 const drawRow = (video: VideoItem) => <ConvertItem video={video} />;
 const drawLightRow = (video: VideoItem, height: number) => <LightRow video={video} height={height} />;
-
-const cancelDefault = (event: DragEvent) => event.preventDefault();
 
 export function ConverterPage() {
   const { t } = useTranslation();
@@ -41,7 +40,7 @@ export function ConverterPage() {
     console.log(event);
     let paths: string[];
     try {
-      paths = await resolveDroppedPaths(Array.from(event.dataTransfer.files));
+      paths = await resolveDroppedPaths(Array.from(event.dataTransfer?.files ?? []));
     } catch (error) {
       console.log('dropped files could not be read', error);
       return;
@@ -54,6 +53,19 @@ export function ConverterPage() {
     void navigate('/');
   };
 
+  // The whole window takes the drop while this page shows: a list that holds rows has no drop
+  // box, and a drop that landed nowhere used to be refused without a word.
+  const latestDrop = useRef(dropFiles);
+  latestDrop.current = dropFiles;
+  useEffect(() => {
+    const onDrop = (event: DragEvent) => {
+      if (!event.dataTransfer?.files.length) return;
+      void latestDrop.current(event);
+    };
+    window.addEventListener('drop', onDrop);
+    return () => window.removeEventListener('drop', onDrop);
+  }, []);
+
   const rows = useMemo(() => videos.data.filter((video) => video.type === 'convert'), [videos.data]);
   return (
     <Stack gap={0} w="100%">
@@ -65,10 +77,6 @@ export function ConverterPage() {
             w="50%"
             p="xl"
             onClick={() => void addFiles().catch((error: unknown) => console.log('files could not be added', error))}
-            onDragOver={cancelDefault}
-            onDragLeave={cancelDefault}
-            onDragEnd={cancelDefault}
-            onDrop={(event) => void dropFiles(event)}
             onMouseEnter={() => setPointerOver(true)}
             onMouseLeave={() => setPointerOver(false)}
             style={{
@@ -80,7 +88,10 @@ export function ConverterPage() {
           >
             <Stack align="center" gap="md">
               <IconPlus size={64} color="var(--mantine-color-blue-6)" />
-              <Title order={3}>{t('Drop your files here')}</Title>
+              {/* The keyboard's way to the box: the heading is a button whose click is the box's. */}
+              <UnstyledButton>
+                <Title order={3}>{t('Drop your files here')}</Title>
+              </UnstyledButton>
               <List
                 spacing="xs"
                 icon={

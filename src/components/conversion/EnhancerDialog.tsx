@@ -45,6 +45,7 @@ export function EnhancerDialog({ video, isOpen, onClose }: VideoDialogProps) {
   const [ticks, setTicks] = useState<Ticks>({ upscale: false, normalize: false, denoise: false, fixshake: false });
   const [filter, setFilter] = useState(DEFAULT_FILTER);
   const [hovered, setHovered] = useState<Option | null>(null);
+  const [focused, setFocused] = useState<Option | null>(null);
 
   useLoadOnOpen(isOpen, video, (item) => {
     setTicks(ticksOf(item));
@@ -86,7 +87,8 @@ export function EnhancerDialog({ video, isOpen, onClose }: VideoDialogProps) {
     <TitledModal isOpen={isOpen} onClose={onClose} size="2xl" icon={<IconSparkles size={20} />} title={t('Video Enhancer')}>
       <SimpleGrid cols={2}>
         {CARDS.map(({ option, heading, description, icon }) => {
-          const over = hovered === option;
+          // The keyboard in a card opens it as the pointer does, so Tab reaches the filter select.
+          const over = hovered === option || focused === option;
           // On the noise card only the texts toggle, so the filter select can be used.
           const onToggle = () => toggle(option);
           return (
@@ -97,6 +99,10 @@ export function EnhancerDialog({ video, isOpen, onClose }: VideoDialogProps) {
               data-enhance={option}
               onMouseEnter={() => setHovered(option)}
               onMouseLeave={() => setHovered((h) => (h === option ? null : h))}
+              onFocus={() => setFocused(option)}
+              onBlur={(event) => {
+                if (!event.currentTarget.contains(event.relatedTarget)) setFocused((f) => (f === option ? null : f));
+              }}
               style={{
                 borderColor: over ? 'var(--mantine-color-blue-6)' : undefined,
                 backgroundColor: over ? 'var(--mantine-color-default-hover)' : undefined,

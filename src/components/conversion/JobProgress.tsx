@@ -40,15 +40,17 @@ export function JobProgress({ videoId, ...layout }: JobProgressProps) {
           {t(statusCaption(progress.status))}
         </Text>
         <Text size="sm" fw={700} data-job-percent>
-          {percent}%
+          <bdi dir="ltr">{percent}%</bdi>
         </Text>
       </Group>
       <Group justify="space-between" wrap="nowrap">
         <Text size="xs" fw={700} c="dimmed" data-job-bytes>
-          {formatByteCount(progress.downloaded)} / {formatByteCount(progress.total)}
+          <bdi dir="ltr">
+            {formatByteCount(progress.downloaded)} / {formatByteCount(progress.total)}
+          </bdi>
         </Text>
         <Text size="xs" fw={700} c="dimmed" data-job-time-left>
-          {formatTimeLeft(progress.timeLeft)}
+          <bdi dir="ltr">{formatTimeLeft(progress.timeLeft)}</bdi>
         </Text>
       </Group>
     </Stack>

@@ -27,7 +27,7 @@ function Section({ heading, lines }: { heading: string; lines: Line[] }) {
               {t(caption)}:
             </Text>
             <Text size="sm" data-info={caption}>
-              {text(value)}
+              <bdi dir="ltr">{text(value)}</bdi>
             </Text>
           </Fragment>
         ))}

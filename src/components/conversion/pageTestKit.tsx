@@ -17,6 +17,8 @@ import { prepareSettings } from '@core/settings/settingsStartup.ts';
 import { makeTempDir } from '@core/testing/clips.ts';
 import { createNodePlatform } from '../../../shell/nodePlatform.ts';
 import { installDomStubs } from '@core/testing/domStubs.ts';
+import type { Host } from '../../bridge/client.ts';
+import { setHost } from '../../bridge/connection.ts';
 
 // Read by path: under happy-dom the URL class is the page's, which Node's file helpers refuse.
 const SAMPLE_PRESETS = resolve(dirname(fileURLToPath(import.meta.url)), '../../../renderer/presets.json');
@@ -64,6 +66,9 @@ export async function setUpPage(before?: (page: TestPage) => Promise<Record<stri
     },
   });
   setPlatform(platform);
+  // Of the host's own services the rows ask only for still frames; no picture loads here anyway.
+  const host = { stillFrame: async (_path: string, seconds: number) => `${dir}/frames/${seconds}.jpg` };
+  setHost(host as unknown as Host);
   setPresetSample(() => readFile(SAMPLE_PRESETS, 'utf8'));
   await platform.makeDir(join(dir, 'Downloads'));
   const page: TestPage = { dir, outDir: join(dir, 'Downloads'), scripted };

@@ -65,11 +65,14 @@ export function AudioTrackSelect({ video, onChange }: AudioTrackSelectProps) {
   });
 
   const combobox = useCombobox({ onDropdownClose: () => combobox.resetSelectedOption() });
-  const [armed, setArmed] = useState(false);
-  // The click that made the menu opens it once it exists.
+  // How the menu was first wanted: by a click, or by a key on the field, which is drawn anew inside
+  // the menu's target and so takes the focus back. Either opens the menu once it exists.
+  const [armed, setArmed] = useState<'click' | 'key' | null>(null);
+  const fieldRef = useRef<HTMLInputElement>(null);
   useEffect(() => {
+    if (armed === 'key') fieldRef.current?.focus();
     if (armed) combobox.openDropdown();
-    // Only the arming opens it; later clicks toggle it themselves.
+    // Only the arming acts; later clicks and keys work the menu themselves.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [armed]);
 
@@ -120,7 +123,7 @@ export function AudioTrackSelect({ video, onChange }: AudioTrackSelectProps) {
       className="audio-track-select"
       onClick={() => {
         if (armed) combobox.toggleDropdown();
-        else setArmed(true);
+        else setArmed('click');
       }}
       rightSection={<Combobox.Chevron />}
       rightSectionPointerEvents="none"
@@ -142,10 +145,22 @@ export function AudioTrackSelect({ video, onChange }: AudioTrackSelectProps) {
           </Pill>
         ))}
         {selection.length === 0 && <Input.Placeholder>{labels.disabled}</Input.Placeholder>}
-        {armed && (
+        {armed ? (
           <Combobox.EventsTarget>
-            <PillsInput.Field type="hidden" onBlur={() => combobox.closeDropdown()} />
+            <PillsInput.Field ref={fieldRef} readOnly aria-label={t('Audio Track')} onBlur={() => combobox.closeDropdown()} style={{ width: 2 }} />
           </Combobox.EventsTarget>
+        ) : (
+          // The keyboard's way in: Tab reaches the field, and the keys that open a menu make this one.
+          <PillsInput.Field
+            readOnly
+            aria-label={t('Audio Track')}
+            onKeyDown={(event) => {
+              if (!['ArrowDown', 'ArrowUp', 'Enter', ' '].includes(event.key)) return;
+              event.preventDefault();
+              setArmed('key');
+            }}
+            style={{ width: 2 }}
+          />
         )}
       </Pill.Group>
     </PillsInput>

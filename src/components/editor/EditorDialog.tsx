@@ -36,6 +36,7 @@ import { useTopmostEscape } from './useTopmostEscape.ts';
 import { AudioPanel, trackDisabledAtOpening } from './AudioTab.tsx';
 import { AdjustmentsPanel, AdjustmentsCanvas, canvasSize, useAdjustedPreview, type CanvasSize } from './AdjustmentsTab.tsx';
 import { SubtitlesPanel } from './SubtitlesTab.tsx';
+import { SubtitleCue } from './SubtitleCue.tsx';
 import { CropControl, CropPanel, useCropState } from './CropTab.tsx';
 
 const NO_ITEM: VideoItem = {};
@@ -65,6 +66,7 @@ export function EditorDialog({ video, isOpen, onClose }: VideoDialogProps) {
   const crop = useCropState();
   const player = useRef<PreviewHandle>(null);
   const content = useRef<HTMLDivElement>(null);
+  const previewBox = useRef<HTMLDivElement>(null);
 
   const update = useCallback((patch: Partial<EditSettings>) => setSettings((s) => ({ ...s, ...patch })), []);
   const preview = useAdjustedPreview(player, settings, tab === TAB_ADJUSTMENTS && isOpen, setCurrentTime);
@@ -142,6 +144,12 @@ export function EditorDialog({ video, isOpen, onClose }: VideoDialogProps) {
       closeOnEscape={false}
       size={1200}
       centered
+      // One height on every tab, the window's less its margins: Save and Cancel always in view,
+      // and no jump from tab to tab. What does not fit scrolls inside its own column.
+      styles={{
+        content: { display: 'flex', flexDirection: 'column', height: 'calc(100dvh - var(--modal-y-offset) * 2)' },
+        body: { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' },
+      }}
       title={
         <Group gap="xs">
           {audioEdition ? <IconMusic size={20} /> : <IconMovie size={20} />}
@@ -149,8 +157,13 @@ export function EditorDialog({ video, isOpen, onClose }: VideoDialogProps) {
         </Group>
       }
     >
-      <div ref={content} data-editor>
-        <Tabs value={String(tab)} onChange={(value) => value !== null && setTab(Number(value))} keepMounted>
+      <div ref={content} data-editor style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Tabs
+          value={String(tab)}
+          onChange={(value) => value !== null && setTab(Number(value))}
+          keepMounted
+          style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
           <Tabs.List grow>
             {tabs.map((entry) =>
               entry.hidden ? null : (
@@ -168,16 +181,22 @@ export function EditorDialog({ video, isOpen, onClose }: VideoDialogProps) {
             )}
           </Tabs.List>
 
-          <Group align="flex-start" wrap="nowrap" gap="md" mt="md">
-            <Box style={{ flex: 1, minWidth: 0, display: onCrop ? 'none' : undefined }} data-preview-column>
-              <PreviewPlayer
-                ref={player}
-                video={video}
-                playable={playable}
-                onUnplayable={markUnplayable}
-                height={shortPlayer ? 250 : undefined}
-                onProgress={(seconds) => setCurrentTime(seconds)}
-              />
+          <Group align="stretch" wrap="nowrap" gap="md" mt="md" style={{ flex: 1, minHeight: 0 }}>
+            <Box style={{ flex: 1, minWidth: 0, display: onCrop ? 'none' : 'flex', flexDirection: 'column' }} data-preview-column>
+              {/* Off the short tabs the player takes what the column leaves. */}
+              <Box ref={previewBox} style={{ flex: shortPlayer ? '0 0 auto' : '1 1 0', minHeight: 0, position: 'relative' }}>
+                <PreviewPlayer
+                  ref={player}
+                  video={video}
+                  playable={playable}
+                  onUnplayable={markUnplayable}
+                  height={shortPlayer ? 250 : undefined}
+                  onProgress={(seconds) => setCurrentTime(seconds)}
+                />
+                {tab === TAB_SUBTITLES && settings.subtitleFile && (
+                  <SubtitleCue settings={settings} time={currentTime} box={previewBox} frame={() => player.current?.frame() ?? null} />
+                )}
+              </Box>
               {tab === TAB_TRIM && <TrimControls video={video} trim={trim} seek={seek} active />}
               {tab === TAB_ADJUSTMENTS && canvas && <AdjustmentsCanvas size={canvas} canvasRef={preview.canvas} />}
             </Box>
@@ -194,7 +213,7 @@ export function EditorDialog({ video, isOpen, onClose }: VideoDialogProps) {
                 />
               </Box>
             )}
-            <Box w={420} style={{ flexShrink: 0 }}>
+            <Box w={420} style={{ flexShrink: 0, overflowY: 'auto' }} data-settings-column>
               <Tabs.Panel value={String(TAB_CROP)}>
                 {pictureTabs && <CropPanel {...tabProps} crop={crop} />}
               </Tabs.Panel>

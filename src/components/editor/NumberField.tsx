@@ -55,6 +55,7 @@ export function NumberField({ label, bare, value, min, max, step = 1, boxStep, d
           value={value}
           disabled={disabled}
           aria-label={label}
+          dir="ltr"
           onChange={(next) => {
             const number = typeof next === 'number' ? next : Number.parseFloat(next);
             if (Number.isFinite(number)) onChange(decimals === undefined ? Math.trunc(number) : number);

@@ -54,7 +54,7 @@ export function SubtitlesPanel({ settings, update }: EditorTabProps) {
           {t('Subtitle file')}:
         </Text>
         <Group gap="xs" wrap="nowrap">
-          <TextInput readOnly w={350} size="xs" value={settings.subtitleFile ? baseName(settings.subtitleFile) : ''} aria-label={t('Subtitle file')} data-subtitle-name />
+          <TextInput readOnly w={350} size="xs" value={settings.subtitleFile ? baseName(settings.subtitleFile) : ''} aria-label={t('Subtitle file')} dir="ltr" data-subtitle-name />
           <TipIcon label={t('Open Folder')} onClick={() => void pickFile()}>
             <IconFolderOpen size={16} />
           </TipIcon>

@@ -99,7 +99,7 @@ export function DownloadAudioDialog({ video, isOpen, onClose }: VideoDialogProps
           <SitePicture src={video?.thumbnailUrl} w="100%" radius="sm" />
           {video?.durationFormatted && (
             <Badge pos="absolute" bottom={8} right={8} color="dark">
-              {video.durationFormatted}
+              <bdi dir="ltr">{video.durationFormatted}</bdi>
             </Badge>
           )}
         </Box>

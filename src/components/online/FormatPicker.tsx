@@ -48,7 +48,7 @@ export function FormatPicker({ formats, splitTracks, onSplitTracksChange, select
       </Text>
       <Text size="sm">{f.qualityLabel ?? ''}</Text>
       <Text size="sm" c="dimmed">
-        {sizes[i] !== undefined ? formatByteCount(sizes[i]) : ''}
+        <bdi dir="ltr">{sizes[i] !== undefined ? formatByteCount(sizes[i]) : ''}</bdi>
       </Text>
       {f.hasVideo ? <IconVideo size={16} /> : <IconMusic size={16} />}
     </Group>

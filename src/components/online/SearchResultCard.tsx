@@ -61,7 +61,7 @@ export function SearchResultCard({ video }: { video: VideoItem }) {
         </AspectRatio>
         {video.durationFormatted && (
           <Badge pos="absolute" top={8} right={8} color="dark">
-            {video.durationFormatted}
+            <bdi dir="ltr">{video.durationFormatted}</bdi>
           </Badge>
         )}
       </Card.Section>
@@ -70,8 +70,11 @@ export function SearchResultCard({ video }: { video: VideoItem }) {
           {video.title}
         </Text>
         <Text size="sm" c="dimmed" lineClamp={2} style={{ cursor: 'pointer' }} onClick={openDialog}>
-          {cardViewCount(video.views)}
-          {' views'}
+          {/* Shown in English in every language: it reads left to right as a whole. */}
+          <bdi dir="ltr">
+            {cardViewCount(video.views)}
+            {' views'}
+          </bdi>
           <Text span mx={4}>
             •
           </Text>
@@ -79,6 +82,7 @@ export function SearchResultCard({ video }: { video: VideoItem }) {
         </Text>
         <Group justify="space-between" wrap="nowrap" style={{ visibility: video.channel ? 'visible' : 'hidden' }}>
           <Group gap="xs" wrap="nowrap">
+            {/* Beside the channel's name the picture says nothing more. */}
             <Avatar src={video.channel?.thumbnailUrl} alt="" size="sm" radius="xl">
               {initials(video.channel?.name)}
             </Avatar>
@@ -86,7 +90,7 @@ export function SearchResultCard({ video }: { video: VideoItem }) {
               {video.channel?.name}
             </Text>
           </Group>
-          <ActionIcon variant="subtle" aria-label="More server options" onClick={openDialog} style={{ visibility: hovered ? 'visible' : 'hidden' }}>
+          <ActionIcon variant="subtle" aria-label="More server options" onClick={openDialog} data-row-last style={{ visibility: hovered ? 'visible' : 'hidden' }}>
             <IconDownload size={18} />
           </ActionIcon>
         </Group>

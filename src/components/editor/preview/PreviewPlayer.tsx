@@ -66,7 +66,8 @@ export const PreviewPlayer = forwardRef<PreviewHandle, PreviewPlayerProps>(funct
         preload="auto"
         width="100%"
         height={height}
-        style={{ display: 'block', background: 'black', width: '100%', height: height ?? 'auto' }}
+        // Without a height it fills the box it stands in, the picture kept whole.
+        style={{ display: 'block', background: 'black', width: '100%', height: height ?? '100%', objectFit: 'contain' }}
         onTimeUpdate={(e) => {
           const el = e.currentTarget;
           console.log(el.duration);
@@ -80,8 +81,8 @@ export const PreviewPlayer = forwardRef<PreviewHandle, PreviewPlayerProps>(funct
     );
   }
   return (
-    <Box data-preview-still>
-      <Box style={{ height: height ?? 300, background: 'black', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box data-preview-still style={{ height: height === undefined ? '100%' : undefined, display: 'flex', flexDirection: 'column' }}>
+      <Box style={{ height: height ?? undefined, flex: height === undefined ? '1 1 0' : undefined, minHeight: 0, background: 'black', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {still.url && (
           <img
             ref={image}
@@ -108,7 +109,7 @@ export const PreviewPlayer = forwardRef<PreviewHandle, PreviewPlayerProps>(funct
           thumbLabel={t('Position')}
         />
         <Text size="xs" c="dimmed">
-          {secondsToTime(shownTime >= 0 ? shownTime : 0)}
+          <bdi dir="ltr">{secondsToTime(shownTime >= 0 ? shownTime : 0)}</bdi>
         </Text>
       </Box>
     </Box>

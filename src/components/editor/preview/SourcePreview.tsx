@@ -16,11 +16,12 @@ export interface SourcePreviewProps {
   playerRef?: RefObject<HTMLVideoElement | null>;
   /** The time the still frame shows, in seconds. */
   stillAt?: number;
+  /** With a width, the still frame is a small one of at most that width. */
+  frameWidth?: number;
 }
 
-export function SourcePreview({ video, width, height, playerRef, stillAt = 0 }: SourcePreviewProps) {
+export function SourcePreview({ video, width, height, playerRef, stillAt = 0, frameWidth }: SourcePreviewProps) {
   const [playable, markUnplayable] = usePlayable(video);
-  const still = useStillFrame(video.url, stillAt, !playable);
   if (playable) {
     return (
       <video
@@ -39,6 +40,12 @@ export function SourcePreview({ video, width, height, playerRef, stillAt = 0 }: 
       />
     );
   }
+  return <StillPreview video={video} width={width} height={height} stillAt={stillAt} frameWidth={frameWidth} />;
+}
+
+/** The host's still frame of the source, for a source whose picture the page's player cannot show. */
+export function StillPreview({ video, width, height, stillAt = 0, frameWidth }: Omit<SourcePreviewProps, 'playerRef'>) {
+  const still = useStillFrame(video.url, stillAt, true, frameWidth);
   return (
     <Box data-preview-still w={width} h={height} style={{ flexShrink: 0, background: 'black', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {still.url && <img src={still.url} alt="" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />}

@@ -20,3 +20,12 @@ export function probeSaysPlayable(item: VideoItem): boolean {
 export function playerShowsPicture(element: HTMLVideoElement, item: VideoItem): boolean {
   return pictureStream(item.metadata) === undefined || element.videoWidth > 0;
 }
+
+/**
+ * The time a row's picture shows, in seconds: a little into the file, past the black that many
+ * videos begin with, and never beyond ten seconds.
+ */
+export function stillTime(item: VideoItem): number {
+  const duration = Number(item.duration);
+  return Number.isFinite(duration) && duration > 1 ? Math.min(duration / 10, 10) : 0;
+}

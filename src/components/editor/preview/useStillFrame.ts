@@ -13,11 +13,13 @@ export interface StillFrame {
 interface Ask {
   path: string;
   seconds: number;
+  width: number | undefined;
 }
 
 const NONE: StillFrame = { url: undefined, time: -1 };
 
-export function useStillFrame(path: string | undefined, seconds: number, enabled: boolean): StillFrame {
+/** With a width, a small frame of at most that width. */
+export function useStillFrame(path: string | undefined, seconds: number, enabled: boolean, width?: number): StillFrame {
   const [frame, setFrame] = useState<StillFrame & { path?: string }>(NONE);
   const wanted = useRef<Ask | null>(null);
   const busy = useRef(false);
@@ -32,7 +34,7 @@ export function useStillFrame(path: string | undefined, seconds: number, enabled
 
   useEffect(() => {
     if (!enabled || !path) return;
-    wanted.current = { path, seconds };
+    wanted.current = { path, seconds, width };
     if (busy.current) return;
     busy.current = true;
     void (async () => {
@@ -40,7 +42,7 @@ export function useStillFrame(path: string | undefined, seconds: number, enabled
         const ask = wanted.current;
         wanted.current = null;
         try {
-          const url = await stillFrameUrl(ask.path, ask.seconds);
+          const url = await stillFrameUrl(ask.path, ask.seconds, ask.width);
           if (alive.current) setFrame({ url, time: ask.seconds, path: ask.path });
         } catch (error) {
           console.log('still frame failed', ask.path, ask.seconds, error);
@@ -48,7 +50,7 @@ export function useStillFrame(path: string | undefined, seconds: number, enabled
       }
       busy.current = false;
     })();
-  }, [path, seconds, enabled]);
+  }, [path, seconds, enabled, width]);
 
   // Another file's frame is never shown for this one.
   return frame.path === path ? frame : NONE;

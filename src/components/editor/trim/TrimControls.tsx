@@ -100,7 +100,9 @@ export function TrimControls({ video, trim, seek, active }: TrimTabProps) {
   const whole = !!segment && segment.start === 0 && segment.end === length;
 
   return (
-    <Stack gap="xs" mt="xs" style={{ display: active ? undefined : 'none' }} data-trim-controls>
+    // Time runs left to right, as in media players of right-to-left languages: the timeline and
+    // the buttons that move along it keep that direction together.
+    <Stack gap="xs" mt="xs" dir="ltr" style={{ display: active ? undefined : 'none' }} data-trim-controls>
       <TrimTimeline video={video} model={model} time={now} onTime={actions.moveTo} onChange={setBounds} />
 
       <Group gap="xs" justify="center" wrap="nowrap" data-step-row>

@@ -1,7 +1,7 @@
 // The Trim tab's panel: one card per segment, in list order. Only the cards near the visible part
 // of the list are drawn, so a fast split into thousands of pieces scrolls as easily as three.
 import { useEffect, useRef, useState } from 'react';
-import { ActionIcon, Box, Group, Paper, Text, Tooltip } from '@mantine/core';
+import { ActionIcon, Box, Group, Paper, Text, Tooltip, UnstyledButton } from '@mantine/core';
 import { IconX } from '@tabler/icons-react';
 import { useTranslation } from 'react-i18next';
 import { msToTime } from '@core/media/media.ts';
@@ -43,9 +43,12 @@ function SegmentCard({ segment, index, current, onPick, onRemove }: SegmentCardP
       }}
     >
       <Group justify="space-between" wrap="nowrap" gap="xs">
-        <Text size="sm" fw={500} data-segment-duration>
-          {t('Duration')}: {msToTime(segment.end - segment.start)}
-        </Text>
+        {/* The keyboard's way to pick the card: its click reaches the card's own. */}
+        <UnstyledButton aria-pressed={current}>
+          <Text size="sm" fw={500} data-segment-duration>
+            {t('Duration')}: <bdi dir="ltr">{msToTime(segment.end - segment.start)}</bdi>
+          </Text>
+        </UnstyledButton>
         <Tooltip label={t('Remove')}>
           <ActionIcon
             size="sm"
@@ -62,7 +65,9 @@ function SegmentCard({ segment, index, current, onPick, onRemove }: SegmentCardP
         </Tooltip>
       </Group>
       <Text size="xs" c="dimmed" data-segment-bounds>
-        [{msToTime(segment.start)} - {msToTime(segment.end)}]
+        <bdi dir="ltr">
+          [{msToTime(segment.start)} - {msToTime(segment.end)}]
+        </bdi>
       </Text>
     </Paper>
   );
