@@ -417,6 +417,16 @@ describe('the run and its control', () => {
     expect(run.last.time).toBeGreaterThan(0);
   });
 
+  it('"finished" is reported once the work folder is gone: the folder then holds the output alone', async () => {
+    const item = await probedItem(clips.small, MP4);
+    let seen: string[] | undefined;
+    const run = start(item, await freshFolder(), (r, own) => {
+      if (r.status === 'finished') seen = readdirSync(own.folder);
+    });
+    expect(await run.done).toBe('finished');
+    expect(seen).toEqual(['small.mp4']);
+  });
+
   it('an item whose probe has not answered fails "Error: Empty preset" without starting ffmpeg', async () => {
     let spawned = 0;
     setPlatform({ ...base, spawn: (program, ...rest) => (program === 'ffmpeg' && spawned++, base.spawn(program, ...rest)) });
