@@ -121,9 +121,8 @@ function pictures(where: Locator): Promise<{ loaded: number; broken: number; pla
 describe('the audio edition under faults', () => {
   it.each([
     ['closed with "Close" in "Downloads in progress"', async (a: App) => {
-      const dialog = a.page.getByRole('dialog', { name: 'Download Audio' });
-      await dialog.getByRole('button', { name: 'Close', exact: true }).click();
-      await expect.poll(() => dialog.count()).toBe(0);
+      // The close question stands over the download dialog that is still open.
+      await expect.poll(() => a.page.getByRole('dialog', { name: 'Download Audio' }).count()).toBe(1);
       a.appClose();
       await a.page.getByRole('dialog', { name: 'Downloads in progress' }).getByRole('button', { name: 'Close', exact: true }).click();
     }],

@@ -318,6 +318,27 @@ describe('segments and merging', () => {
     expect((await readdir(folder)).sort()).toEqual([`merged.${ext}`, ...parts.map((p) => p.slice(folder.length + 1))].sort());
   });
 
+  it('the segments of a source cut into pieces of uneven length merge back as long as the source, to a frame', async () => {
+    const folder = await freshFolder();
+    // 20 s at 25 fps cut into 7 pieces: no bound falls on a frame.
+    const step = 20_000 / 7;
+    const intervals = Array.from({ length: 7 }, (_, k) => ({ start: k * step, end: k === 6 ? 20_000 : (k + 1) * step }));
+    const item = await probedItem(clips.long, MP4, { merge: true, outName: 'part-0', intervals });
+    const parts: string[] = [];
+    for (let n = 0; n < intervals.length; n++) {
+      const run = start(deriveVideoItem(item, { id: `long_${n}`, curInterval: n }), folder);
+      expect(await run.done).toBe('finished');
+      parts.push(run.reports[run.reports.length - 1]!.path);
+    }
+    const run = start(deriveVideoItem(item, { id: 'merged-long', outName: 'merged', mergeList: parts, curInterval: undefined }), folder);
+    expect(await run.done).toBe('finished');
+    const merged = await probe(run.reports[run.reports.length - 1]!.path);
+    const { stdout } = await execFileP(FFPROBE, ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', merged.format!.filename as string]);
+    expect(Number(stdout.trim())).toBe(500);
+    expect(Math.abs(merged.duration - 20)).toBeLessThan(0.04);
+    expect(Math.abs(Number(merged.audio[0]!.duration) - 20)).toBeLessThan(0.04);
+  }, 60_000);
+
   it.each<[string, (parts: string[]) => Promise<void>, RegExp]>([
     ['a part that is gone', async (parts) => rm(parts[1]!), /missing: part-1\.mp4/],
     ['a part that is no media', async (parts) => writeFile(parts[1]!, 'not media'), /cannot be read: part-1\.mp4/],
@@ -394,6 +415,16 @@ describe('the run and its control', () => {
     }
     expect(run.last).toMatchObject({ percent: 1, downloaded: item.size, total: item.size, path: join(run.folder, 'clip.mp4') });
     expect(run.last.time).toBeGreaterThan(0);
+  });
+
+  it('"finished" is reported once the work folder is gone: the folder then holds the output alone', async () => {
+    const item = await probedItem(clips.small, MP4);
+    let seen: string[] | undefined;
+    const run = start(item, await freshFolder(), (r, own) => {
+      if (r.status === 'finished') seen = readdirSync(own.folder);
+    });
+    expect(await run.done).toBe('finished');
+    expect(seen).toEqual(['small.mp4']);
   });
 
   it('an item whose probe has not answered fails "Error: Empty preset" without starting ffmpeg', async () => {

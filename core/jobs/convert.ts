@@ -213,7 +213,7 @@ async function settleOutput(built: BuiltConversion, work: WorkFolder): Promise<E
   }
 }
 
-/** The one place a job ends: its final report, then its work folder cleared, then the call settled. */
+/** The one place a job ends: its final report and its work folder cleared, then the call settled. */
 async function endJob(job: Job, ending: Ending): Promise<void> {
   if (job.ended) return;
   job.ended = true;
@@ -226,8 +226,11 @@ async function endJob(job: Job, ending: Ending): Promise<void> {
   } else {
     record.error = ending.status === 'failed' ? ending.text : new JobStoppedError().message;
   }
+  // A finished run reports once its work folder is gone, so whoever reads "finished" finds the
+  // output folder as it stays; a stop reports at once and clears up while its ffmpeg ends.
+  if (ending.status === 'finished') await job.cleanUp();
   report(job);
-  await job.cleanUp();
+  if (ending.status !== 'finished') await job.cleanUp();
   if (ending.status === 'failed') throw ending.error;
   if (ending.status === 'stopped') throw new JobStoppedError();
 }

@@ -27,7 +27,9 @@ export function LightRow({ video, height }: { video: VideoItem; height: number }
   const codec = firstStream(video)?.codec_name;
   return (
     <div data-row-light={video.id} style={{ ...style, height }}>
-      <span data-title>{video.title}</span> <span data-codec>{typeof codec === 'string' ? codec.toUpperCase() : ''}</span>
+      <bdi dir="ltr" data-title>
+        {video.title}
+      </bdi> <span data-codec>{typeof codec === 'string' ? codec.toUpperCase() : ''}</span>
     </div>
   );
 }
