@@ -60,6 +60,8 @@ export interface MergeShape {
   pixelAspect?: string;
   /** Frames per second, as a number or a ratio text ("30000/1001"). */
   frameRate?: string;
+  /** Some part has sound, so every part has it (silence where its own source has none). */
+  sound?: boolean;
   sampleRate?: string;
   channels?: string;
 }

@@ -160,15 +160,20 @@ describe('the row tells the truth', () => {
 });
 
 describe('merging any two clips', () => {
+  /** The file the two clips merge into with the default preset. */
+  async function mergedOf(name: string, paths: string[]): Promise<string> {
+    const { page, out } = await session.open(name, [{ paths }]);
+    await addAll(page, paths.length);
+    await page.getByRole('button', { name: 'Merge into one file' }).click();
+    await convert(page, { 'Conversion finished': paths.length + 1 });
+    await expect.poll(() => filesIn(out)).toEqual(['merged.mp4']);
+    return path.join(out, 'merged.mp4');
+  }
+
   it('two clips of other sizes, rates and sounds merge into one stream of the first one\'s shape, as long as both', async () => {
     const wide = await made('wide.mp4', [...picture('640x360', 2, 30), '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-ac', '2']);
     const square = await made('square.mp4', [...picture('320x240', 1, 25), '-f', 'lavfi', '-i', 'sine=frequency=660:sample_rate=48000:duration=1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-ac', '1']);
-    const { page, out } = await session.open('merge', [{ paths: [wide, square] }]);
-    await addAll(page, 2);
-    await page.getByRole('button', { name: 'Merge into one file' }).click();
-    await convert(page, { 'Conversion finished': 3 });
-    await expect.poll(() => filesIn(out)).toEqual(['merged.mp4']);
-    const merged = path.join(out, 'merged.mp4');
+    const merged = await mergedOf('merge', [wide, square]);
     const info = await probe(merged);
     expect(info.duration).toBeCloseTo(3, 1);
     expect([info.video?.width, info.video?.height, info.video?.r_frame_rate]).toEqual([640, 360, '30/1']);
@@ -182,5 +187,35 @@ describe('merging any two clips', () => {
     // The 4:3 clip is fitted into the frame, not stretched: black bars beside a 480 x 360 picture.
     const { stderr } = await run(FFMPEG, ['-hide_banner', '-nostdin', '-ss', '2.3', '-i', merged, '-frames:v', '5', '-vf', 'cropdetect=limit=24:round=2', '-f', 'null', '-']);
     expect([...stderr.matchAll(/crop=(\d+:\d+)/g)].at(-1)?.[1]).toBe('480:360');
+  });
+
+  /** The loudest sample of the merged file's sound between two times, in dB. */
+  async function loudest(file: string, from: number, to: number): Promise<number> {
+    const { stderr } = await run(FFMPEG, ['-hide_banner', '-nostdin', '-i', file, '-vn', '-af', `atrim=start=${from}:end=${to},volumedetect`, '-f', 'null', '-']);
+    const m = /max_volume:\s*(-?[\d.]+|-inf) dB/.exec(stderr);
+    if (!m) throw new Error(`No volume in:\n${stderr}`);
+    return m[1] === '-inf' ? -Infinity : Number(m[1]);
+  }
+
+  it.each([
+    ['the clip with sound first', ['sounded.mp4', 'mute.mp4']],
+    ['the clip without sound first', ['mute.mp4', 'sounded.mp4']],
+  ])('a clip with sound and one without merge into one file with sound throughout, silent where the clip was: %s', async (_name, order) => {
+    const sounded = await made('sounded.mp4', [...picture('320x240', 2, 25), ...tone(2), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac']);
+    const mute = await made('mute.mp4', [...picture('320x240', 2, 25), '-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
+    expect((await probe(mute)).audio).toEqual([]);
+    const paths = order.map((name) => (name === 'sounded.mp4' ? sounded : mute));
+    const merged = await mergedOf(`merge-sound-${order[0]}`, paths);
+    const info = await probe(merged);
+    const { stdout } = await run(FFPROBE, ['-v', 'error', '-show_entries', 'stream=codec_type,duration', '-of', 'json', merged]);
+    const streams = (JSON.parse(stdout) as { streams: { codec_type: string; duration: string }[] }).streams;
+    expect(streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+    // Within a frame of the two clips together, and the sound lasts as long as the picture.
+    expect(Math.abs(Number(info.duration) - 4)).toBeLessThanOrEqual(0.04);
+    for (const s of streams) expect(Math.abs(Number(s.duration) - 4)).toBeLessThanOrEqual(0.05);
+    const sound = [await loudest(merged, 0.1, 1.9), await loudest(merged, 2.1, 3.9)];
+    const [silentSpan, soundSpan] = order[0] === 'mute.mp4' ? [sound[0]!, sound[1]!] : [sound[1]!, sound[0]!];
+    expect(silentSpan).toBeLessThan(-80);
+    expect(soundSpan).toBeGreaterThan(-30);
   });
 });

@@ -289,6 +289,23 @@ describe('the argument list', () => {
     expect(valuesOf(args, '-map')).toEqual(maps);
   });
 
+  const PICTURE_ONLY: ProbeResult = { streams: [{ codec_type: 'video', duration: '2' }] };
+  const sounded = { sound: true, sampleRate: '44100', channels: '2' };
+  it.each<[string, Partial<VideoItem>, string[], string[]]>([
+    ['a soundless part of a sounded run: silence as long as the picture', { merge: true, mergeShape: sounded }, ['-f', 'lavfi', '-i', 'anullsrc=sample_rate=44100:channel_layout=stereo'], ['0:V', '1:a']],
+    ['six channels', { merge: true, mergeShape: { ...sounded, channels: '6' } }, ['-i', 'anullsrc=sample_rate=44100:channel_layout=6c'], ['0:V', '1:a']],
+    ['a hand-edited rate that is no number: no silence', { merge: true, mergeShape: { ...sounded, sampleRate: '44100:f=x' } }, [], []],
+    ['a run without sound', { merge: true, mergeShape: {} }, [], []],
+    ['sound turned off for the part', { merge: true, mergeShape: sounded, audioStreams: [{ label: 'off', value: 'disabled' }] }, [], []],
+    ['no merge', { merge: false, mergeShape: sounded }, [], []],
+  ])('%s', async (_name, fields, silence, maps) => {
+    const args = await argsOf(item({ metadata: PICTURE_ONLY, outName: 'part-1', ...fields }));
+    expect(valuesOf(args, '-i').length).toBe(silence.length > 0 ? 2 : 1);
+    if (silence.length > 0) expect(args.join(' ')).toContain(silence.join(' '));
+    expect(valuesOf(args, '-map')).toEqual(maps);
+    expect(valueOf(args, '-t')).toBe('2');
+  });
+
   it('a merge part is made in its merge\'s shape: fitted into the frame, at its rate and its sound', async () => {
     const mergeShape = { width: 1280, height: 720, pixelAspect: '1', frameRate: '30', sampleRate: '44100', channels: '2' };
     const part = item({ merge: true, outName: 'part-1', mergeShape, flipH: true }, { vresolution: '640x480', vframerate: 25, asamplerate: 48000 });

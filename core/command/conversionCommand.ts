@@ -11,7 +11,7 @@ import { subtitleFilter } from '../editor/subtitleFilter.ts';
 import { partExtension } from '../jobs/merge.ts';
 import { firstVideoStream, hasAudioStream, onlyCoverPictures, streamSeconds } from '../media/mediaFacts.ts';
 import { deinterlaceFilter, evenFrameFilter, pixelFormatOptions } from './playableVideo.ts';
-import { mergeFitFilter } from './mergeShape.ts';
+import { mergeFitFilter, partHasSound, silenceSource } from './mergeShape.ts';
 import type { CropArea, Interval, Preset, PresetValue, VideoItem } from '../types.ts';
 
 /** A preset or edit value counts as set when present and neither "" nor 0. */
@@ -310,7 +310,7 @@ function sourceFrameRate(item: VideoItem): number | undefined {
 }
 
 /** Extra audio files chosen for the item, which may last longer than its own sound. */
-function addsAudioFiles(item: VideoItem): boolean {
+export function addsAudioFiles(item: VideoItem): boolean {
   return (item.audioStreams ?? []).some((entry) => !/^\d/.test(entry.value) && entry.value !== 'disabled' && entry.value !== 'add');
 }
 
@@ -437,6 +437,14 @@ export async function buildConversion(item: VideoItem, folder: string | undefine
   if (isSet(channels)) command.audioChannels(text(channels));
   if (isSet(preset.abitrate)) command.audioBitrate(preset.abitrate);
   await mapAudioStreams(item, command, collected);
+  // A part without sound in a run with sound gets silence, cut with its picture, so that every
+  // part holds the same streams and they join by stream copy.
+  const silent = shape?.sound && videoEncoder !== '' && !partHasSound(item) && item.audioStreams?.[0]?.value !== 'disabled';
+  const silence = silent ? silenceSource(shape) : '';
+  if (silence !== '') {
+    command.addGeneratedInput(silence);
+    collected.push('-map 0:V', '-map 1:a', '-shortest');
+  }
   const audioChain = audioFilterChain(item);
   if (audioChain !== '') command.audioFilters(audioChain);
 

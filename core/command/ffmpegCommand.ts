@@ -109,6 +109,13 @@ export class FfmpegCommand {
     return this;
   }
 
+  /** An input made by one of FFmpeg's own sources (lavfi), such as silence; never a file. */
+  addGeneratedInput(graph: string): this {
+    if (graph === '' || graph.startsWith('-')) throw new Error('No source graph');
+    this.inputs.push({ source: graph, options: ['-f', 'lavfi'] });
+    return this;
+  }
+
   /**
    * The given files one after the other, through FFmpeg's concat demuxer: its list file takes any
    * path (a folder named "a|b" included), where the "concat:" form splits at every "|". The list's

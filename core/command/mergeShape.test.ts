@@ -12,7 +12,7 @@ function first(video: ProbeStream, fields: Partial<VideoItem> = {}, preset: Pres
 }
 
 describe('the shape of a merge', () => {
-  const own: MergeShape = { width: 1280, height: 720, pixelAspect: '1', frameRate: '30', sampleRate: '44100', channels: '2' };
+  const own: MergeShape = { width: 1280, height: 720, pixelAspect: '1', frameRate: '30', sound: true, sampleRate: '44100', channels: '2' };
   it.each<[string, VideoItem, Partial<MergeShape>]>([
     ['the first part\'s own', first(picture()), {}],
     ['what the preset sets', first(picture(), {}, { vresolution: '640x480', vframerate: 25, asamplerate: 48000, achannels: '1' }), { width: 640, height: 480, frameRate: '25', sampleRate: '48000', channels: '1' }],
@@ -30,6 +30,18 @@ describe('the shape of a merge', () => {
   });
 
   it('a sound file gives no frame, only its sound', () => {
-    expect(mergeShapeOf({ metadata: { streams: [sound] }, preset: { groupName: 'MP3', aencoder: 'MP3' } })).toEqual({ sampleRate: '44100', channels: '2' });
+    expect(mergeShapeOf({ metadata: { streams: [sound] }, preset: { groupName: 'MP3', aencoder: 'MP3' } })).toEqual({ sound: true, sampleRate: '44100', channels: '2' });
+  });
+
+  const silent = (preset: Preset = {}): VideoItem => ({ ...first(picture()), metadata: { streams: [picture()] }, preset: { groupName: 'MP4', vencoder: 'H.264', ...preset } });
+  const mono: ProbeStream = { codec_type: 'audio', sample_rate: '22050', channels: 1 };
+  const added: VideoItem = { metadata: { streams: [picture()] }, audioStreams: [{ label: 'song.mp3', value: '/music/song.mp3' }] };
+  it.each<[string, VideoItem, VideoItem[], Partial<MergeShape>]>([
+    ['no part has sound: none', silent(), [silent()], { sound: undefined, sampleRate: undefined, channels: undefined }],
+    ['a later part has sound: its rate and channels', silent(), [silent(), { metadata: { streams: [picture(), mono] } }, first(picture())], { sampleRate: '22050', channels: '1' }],
+    ['a later part has sound, the preset sets it', silent({ asamplerate: 32000, achannels: '6' }), [{ metadata: { streams: [picture(), mono] } }], { sampleRate: '32000', channels: '6' }],
+    ['the only sound is an added file: 48 kHz stereo', silent(), [added], { sampleRate: '48000', channels: '2' }],
+  ])('sound in the run: %s', (_name, firstPart, others, differs) => {
+    expect(mergeShapeOf(firstPart, others)).toEqual(JSON.parse(JSON.stringify({ ...own, ...differs })));
   });
 });

@@ -1,10 +1,11 @@
 // The one shape every part of a merge is made in, so that the parts join by stream copy into one
 // clean stream: one frame size (each picture fitted into it and padded), one frame rate, one
 // sample rate and channel count. They are the first part's output (its picture as it plays,
-// turned and cut as edited) wherever the preset does not set them.
-import { appliedCrop, isSet } from './conversionCommand.ts';
+// turned and cut as edited) wherever the preset does not set them. When any part has sound, every
+// part has it: the sound's rate and channels are then the first sounded part's.
+import { addsAudioFiles, appliedCrop, isSet } from './conversionCommand.ts';
 import { turnedSize, isQuarterTurn } from '../editor/cropGeometry.ts';
-import { firstVideoStream, pictureStream, playedRatio } from '../media/mediaFacts.ts';
+import { firstVideoStream, hasAudioStream, pictureStream, playedRatio } from '../media/mediaFacts.ts';
 import type { MergeShape, ProbeStream, VideoItem } from '../types.ts';
 
 const FRAME_SIZE = /^(\d+)x(\d+)$/;
@@ -47,19 +48,43 @@ function firstAudio(item: VideoItem): ProbeStream | undefined {
   return item.metadata?.streams?.find((s) => s.codec_type === 'audio');
 }
 
-/** The shape of a merge whose first part is made from this item. */
-export function mergeShapeOf(first: VideoItem): MergeShape {
+// The sound of a run whose sounded parts are all added files, which tell nothing of their own.
+const SILENT_SAMPLE_RATE = '48000';
+const SILENT_CHANNELS = '2';
+
+/** True when the item's output has sound of its own: its source's, or an added file's. */
+export function partHasSound(item: VideoItem): boolean {
+  return hasAudioStream(item.metadata) || addsAudioFiles(item);
+}
+
+/** The shape of a merge whose first part is made from `first`, followed by `others`. */
+export function mergeShapeOf(first: VideoItem, others: readonly VideoItem[] = []): MergeShape {
   const preset = first.preset ?? {};
   const shape: MergeShape = frameOf(first);
   const stream = firstVideoStream(first.metadata);
   const rate = isSet(preset.vframerate) ? String(preset.vframerate) : (steadyRate(stream?.avg_frame_rate) ?? steadyRate(stream?.r_frame_rate));
   if (rate !== undefined) shape.frameRate = rate;
-  const audio = firstAudio(first);
+  const sounded = [first, ...others].find(partHasSound);
+  if (!sounded) return shape;
+  shape.sound = true;
+  const audio = firstAudio(sounded);
   const sampleRate = isSet(preset.asamplerate) ? preset.asamplerate : audio?.sample_rate;
-  if (isSet(sampleRate)) shape.sampleRate = String(sampleRate);
+  shape.sampleRate = isSet(sampleRate) ? String(sampleRate) : SILENT_SAMPLE_RATE;
   const channels = isSet(preset.achannels) ? preset.achannels : audio?.channels;
-  if (isSet(channels)) shape.channels = String(channels);
+  shape.channels = isSet(channels) ? String(channels) : SILENT_CHANNELS;
   return shape;
+}
+
+/**
+ * The silent sound source of a part without sound in a run with sound ("" when the shape's rate
+ * or channels are no plain numbers, which a hand-edited preset could make them).
+ */
+export function silenceSource(shape: MergeShape): string {
+  const rate = String(shape.sampleRate ?? '');
+  const channels = String(shape.channels ?? '');
+  if (!/^[1-9]\d{0,6}$/.test(rate) || !/^[1-9]\d?$/.test(channels)) return '';
+  const layout = channels === '1' ? 'mono' : channels === '2' ? 'stereo' : `${channels}c`;
+  return `anullsrc=sample_rate=${rate}:channel_layout=${layout}`;
 }
 
 /**

@@ -146,9 +146,10 @@ export function FooterBar() {
     // Search results of the audio edition and job items of an earlier run are no items to convert.
     const converts = (item: VideoItem) => item.type === 'convert' && !isJobItem(item);
     const listed = items.map(listItemOf);
-    // Every part is made in the first one's frame, rate and sound, so the parts join as one stream.
-    const firstPart = listed.find(converts);
-    const shape = merge && firstPart ? mergeShapeOf(firstPart) : {};
+    // Every part is made in the first one's frame and rate, and with sound when any part has it, so
+    // the parts join as one stream.
+    const [firstPart, ...laterParts] = listed.filter(converts);
+    const shape = merge && firstPart ? mergeShapeOf(firstPart, laterParts) : {};
     for (const [i, item] of listed.entries()) {
       if (!converts(item)) continue;
       if (item.preset) used.push(item.preset);
