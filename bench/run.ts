@@ -66,6 +66,9 @@ async function cdpOf(app: App) {
 }
 
 const runButton = (page: Page) => page.getByRole('contentinfo').getByRole('button', { name: /^(Convert|Stop)$/ });
+// The same button found by a plain selector: a role query walks the whole page, and polled every
+// few milliseconds through a run it would take a good share of the page's thread from the run.
+const runCaption = (page: Page) => page.locator('footer > button:last-child').innerText();
 
 async function probing(dir: string, source: string): Promise<void> {
   const quiet = await clipCopies(source, path.join(dir, 'quiet'), FILES);
@@ -175,7 +178,7 @@ async function batch(dir: string, name: string, clip: { seconds: number; width: 
     await until(async () => finished().length >= BATCH, 300_000, 10);
     const last = Math.max(...finished());
     inPage = last - t0;
-    await until(async () => (await runButton(page).innerText()) === 'Convert', 10_000, 10);
+    await until(async () => (await runCaption(page)) === 'Convert', 10_000, 10);
     convertBack = Date.now() - last;
   } finally {
     await app.stop();
@@ -218,7 +221,7 @@ async function segments(dir: string): Promise<void> {
     const t0 = Date.now();
     await runButton(page).click();
     await sleep(500);
-    await until(async () => (await runButton(page).innerText()) === 'Convert', 600_000, 20);
+    await until(async () => (await runCaption(page)) === 'Convert', 600_000, 20);
     const outputs = async () => (await import('node:fs/promises')).readdir(out).then((names) => names.filter((n) => n.startsWith('merged')));
     await until(async () => (await outputs()).length > 0, 60_000, 20);
     inPage = Date.now() - t0;

@@ -3,7 +3,16 @@ import { lstat, mkdir, readlink, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createNodePlatform } from '../../shell/nodePlatform.ts';
 import { setPlatform } from '../platform.ts';
-import { getOutExt, isReservedPath, moveToFreeName, releaseOutputPath, reserveOutputPath, resolveOutputPath } from './outputNaming.ts';
+import {
+  getOutExt,
+  isReservedPath,
+  moveToFreeName,
+  releaseOutputPath,
+  reserveOutputPath,
+  resolveOutputPath,
+  settlingConcerns,
+  type OutputName,
+} from './outputNaming.ts';
 import { MAX_NAME_BYTES, nameBytes } from '../media/nameBytes.ts';
 import { makeTempDir, removeDir } from '../testing/clips.ts';
 import type { Preset } from '../types.ts';
@@ -141,5 +150,35 @@ describe('resolveOutputPath', () => {
     releaseOutputPath(join(out, 'clip.mp4'));
     releaseOutputPath(join(out, 'clip (2).mp4'));
     expect(await resolveOutputPath('clip', 'mp4', out)).toBe(join(out, 'clip.mp4'));
+  });
+
+  // A row looks its name up again only for settled files that concern it: every path the lookup
+  // itself can give (counters, shortened names, the folder form, Downloads) must concern it.
+  it('a path the lookup gives concerns its naming, and only such paths do', async () => {
+    const out = await folderWith('settling', ['clip-2.mp4', 'clip (2)-2.mp4']);
+    const long = 'x'.repeat(400);
+    const namings: OutputName[] = [
+      { name: 'clip', ext: 'mp4', folder: out, suffix: '-2' },
+      { name: long, ext: 'mp4', folder: out, suffix: '' },
+      { name: 'clip', ext: undefined, folder: out, suffix: '' },
+      { name: 'clip', ext: 'mp4', folder: '', suffix: '' },
+    ];
+    for (const naming of namings) {
+      const path = await resolveOutputPath(naming.name, naming.ext, naming.folder, naming.suffix);
+      expect(settlingConcerns(path, naming), path).toBe(true);
+    }
+    const clip = namings[0]!;
+    expect(settlingConcerns(join(out, 'clip-2.mp4'), clip)).toBe(true);
+    expect(settlingConcerns(join(out, 'CLIP (7)-2.MP4'), clip)).toBe(true);
+    for (const other of [
+      join(out, 'clip-3.mp4'),
+      join(out, 'clip-12.mp4'),
+      join(out, 'clip-2.mkv'),
+      join(out, 'other-2.mp4'),
+      join(out, 'sub', 'clip-2.mp4'),
+      join(dir, 'clip-2.mp4'),
+    ]) {
+      expect(settlingConcerns(other, clip), other).toBe(false);
+    }
   });
 });

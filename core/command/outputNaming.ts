@@ -1,7 +1,7 @@
 // Output file names: the extension of a preset, and the first free path for a base name. Jobs
 // never overwrite, so a path counts as taken when anything exists there or a running job holds it.
 import { isAudioEdition } from '../edition.ts';
-import { hasSeparator, joinPath, normalizePath } from '../media/paths.ts';
+import { baseName, dirName, hasSeparator, joinPath, normalizePath } from '../media/paths.ts';
 import { fitStem, MAX_NAME_BYTES, nameBytes } from '../media/nameBytes.ts';
 import { getPlatform } from '../platform.ts';
 import type { Preset } from '../types.ts';
@@ -107,6 +107,29 @@ function candidateName(name: string, counterText: string, suffix: string, ext: s
   return file;
 }
 
+function namingFolder(folder: string | undefined): string {
+  return folder ? folder : joinPath(getPlatform().info.homeDir, 'Downloads');
+}
+
+const COUNTER_END = / \(\d+\)$/;
+
+/**
+ * Whether files settling at `path` can change the first free path of this naming: only a path in
+ * its folder whose name is one of its candidates (a prefix of the name, maybe a counter, then the
+ * suffix and extension) can. Letters are compared without case, so a file system that ignores
+ * case is never missed.
+ */
+export function settlingConcerns(path: string, naming: OutputName): boolean {
+  const fold = (text: string) => normalizePath(text).toLowerCase();
+  if (fold(dirName(path)) !== fold(namingFolder(naming.folder))) return false;
+  const file = baseName(path).toLowerCase();
+  const tail = (naming.suffix + (naming.ext ? `.${naming.ext}` : '')).toLowerCase();
+  if (!file.endsWith(tail)) return false;
+  const stem = file.slice(0, file.length - tail.length);
+  const name = naming.name.toLowerCase();
+  return name.startsWith(stem) || name.startsWith(stem.replace(COUNTER_END, ''));
+}
+
 async function firstFreePath(
   name: string,
   ext: string | undefined,
@@ -117,7 +140,7 @@ async function firstFreePath(
   const platform = getPlatform();
   // An empty extension is none: the folder form.
   const extension = ext ? ext : undefined;
-  const dir = folder ? folder : joinPath(platform.info.homeDir, 'Downloads');
+  const dir = namingFolder(folder);
   for (let counter = 1; ; counter++) {
     const counterText = counter === 1 ? '' : ` (${counter})`;
     const file = candidateName(name, counterText, suffix, extension);

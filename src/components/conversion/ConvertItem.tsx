@@ -29,7 +29,7 @@ import { useSettings } from '@core/settings/SettingsProvider.tsx';
 import { useSetVideos } from '@core/state/VideosProvider.tsx';
 import { isAudioEdition } from '@core/edition.ts';
 import { deleteFileIfExists, formatBytes, secondsToTime } from '@core/media/media.ts';
-import { getOutExt, onOutputSettled, resolveOutputPath } from '@core/command/outputNaming.ts';
+import { getOutExt, onOutputSettled, resolveOutputPath, settlingConcerns } from '@core/command/outputNaming.ts';
 import { baseName, stemName } from '@core/media/paths.ts';
 import { getPlatform } from '@core/platform.ts';
 import { isFinalStatus, type VideoItem } from '@core/types.ts';
@@ -159,11 +159,24 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
   // A job's files settle after its entry says it ended (a stopped or failed run deletes its
   // partial file, a merge deletes its parts): the name is looked up again then.
   const [settled, setSettled] = useState(0);
-  useEffect(() => onOutputSettled(() => setSettled((n) => n + 1)), []);
+  // A started job holds its path reserved, so a lookup now would name the next free file
+  // instead. A queued one holds nothing yet, and "Convert" may just have renamed it (a part).
+  // While the job's own path is shown, the lookup would be drawn nowhere.
+  const looksUp = !isConverted && !job?.path && (status === undefined || status === 'queue' || isFinalStatus(status));
+  // Another job's files settling draw this row again only when they can change its name: a run
+  // of short jobs settles a file at every end, and most rows are not concerned by it.
+  const lookup = useRef({ looksUp, naming: { name, ext, folder, suffix } });
+  lookup.current = { looksUp, naming: { name, ext, folder, suffix } };
+  useEffect(
+    () =>
+      onOutputSettled((path) => {
+        const { looksUp: active, naming } = lookup.current;
+        if (active && settlingConcerns(path, naming)) setSettled((n) => n + 1);
+      }),
+    [],
+  );
   useEffect(() => {
-    // A started job holds its path reserved, so a lookup now would name the next free file
-    // instead. A queued one holds nothing yet, and "Convert" may just have renamed it (a part).
-    if (isConverted || (status !== undefined && status !== 'queue' && !isFinalStatus(status))) return;
+    if (!looksUp) return;
     let current = true;
     resolveLimited(() => resolveOutputPath(name, ext, folder, suffix))
       .then((path) => {
@@ -173,7 +186,7 @@ export function ConvertItem({ video, isConverted = false, onChange }: ConvertIte
     return () => {
       current = false;
     };
-  }, [isConverted, name, ext, folder, suffix, outExt, status, settled]);
+  }, [looksUp, name, ext, folder, suffix, outExt, status, settled]);
   // While a job runs the row names the file that job is writing.
   const outputPath = job?.path ? job.path : resolvedPath;
 
