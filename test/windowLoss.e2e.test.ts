@@ -1,7 +1,7 @@
 // The browser behind the window killed while a conversion runs, through the real host, its own
 // window and ffmpeg: the host opens a new window and says why, and the job of the lost page ends as
 // with a crashed page, its ffmpeg gone and nothing of it left in the output folder.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { FFMPEG } from '@core/testing/clips.ts';
 import { startHost } from '../shell/host.ts';
+import { ffmpegWritingInto } from '../shell/online/testing/processes.ts';
 import { ensureBuilt, ROOT } from './harness.ts';
 
 const run = promisify(execFile);
@@ -22,11 +23,6 @@ beforeAll(async () => {
   await run(FFMPEG, ['-v', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=6', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', clip]);
 }, 60_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-const ffmpegWritingInto = (folder: string) =>
-  execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
-    .split('\n')
-    .filter((l) => /(^|\/)ffmpeg\s/.test(l) && l.includes(folder)).length;
 
 async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 30_000): Promise<void> {
   const start = Date.now();
@@ -69,7 +65,7 @@ describe('the browser of the window killed', () => {
       await until(() => first.$eval('[data-convert-item] [data-codec]', (el) => el.textContent !== '').catch(() => false), 'the probed row');
       await first.locator('footer button::-p-text(Convert)').click();
       // The job runs: its work folder stands in the output folder and its ffmpeg writes into it.
-      await until(() => readdirSync(out).length === 1 && ffmpegWritingInto(out) === 1, 'the running job');
+      await until(() => readdirSync(out).length === 1 && ffmpegWritingInto(out), 'the running job');
 
       const browserProcess = first.browser().process()!;
       browserProcess.kill('SIGKILL');
@@ -80,7 +76,7 @@ describe('the browser of the window killed', () => {
       expect(lines.join('\n')).toMatch(/the browser went away \(killed by SIGKILL\); opening a new window/);
       expect(exitCode).toBeUndefined();
 
-      await until(() => readdirSync(out).length === 0 && ffmpegWritingInto(out) === 0, 'the job of the lost page to end');
+      await until(() => readdirSync(out).length === 0 && !ffmpegWritingInto(out), 'the job of the lost page to end');
       // The new window's handshake works as before.
       await host.window!.requestClose();
       await until(() => exitCode !== undefined, 'the quit');

@@ -99,7 +99,7 @@ export function segmentOf(item: VideoItem): Interval | undefined {
 }
 
 /** Video encoders take whole chroma samples: a crop of an odd size loses its last pixel row or column. */
-function evenSize(size: number): number {
+export function evenSize(size: number): number {
   return Math.max(2, size - (size % 2));
 }
 
@@ -253,7 +253,6 @@ function text(value: PresetValue | undefined): string {
   return String(value);
 }
 
-export type { OutputName } from './outputNaming.ts';
 
 export interface BuiltConversion {
   command: FfmpegCommand;

@@ -3,17 +3,13 @@
 // sample rate and channel count. They are the first part's output (its picture as it plays,
 // turned and cut as edited) wherever the preset does not set them. When any part has sound, every
 // part has it: the sound's rate and channels are then the first sounded part's.
-import { addsAudioFiles, appliedCrop, isSet } from './conversionCommand.ts';
+import { addsAudioFiles, appliedCrop, evenSize, isSet } from './conversionCommand.ts';
 import { turnedSize, isQuarterTurn } from '../editor/cropGeometry.ts';
 import { firstVideoStream, hasAudioStream, pictureStream, playedRatio } from '../media/mediaFacts.ts';
 import type { MergeShape, ProbeStream, VideoItem } from '../types.ts';
 
 const FRAME_SIZE = /^(\d+)x(\d+)$/;
 const RATIO = /^(\d+)[:/](\d+)$/;
-
-function even(size: number): number {
-  return Math.max(2, size - (size % 2));
-}
 
 /** A probe's "n/d" rate, when it is a real one (0/0 and 1/0 are not). */
 function steadyRate(text: unknown): string | undefined {
@@ -34,14 +30,14 @@ function pixelAspect(item: VideoItem): string {
 function frameOf(item: VideoItem): Pick<MergeShape, 'width' | 'height' | 'pixelAspect'> {
   const wanted = FRAME_SIZE.exec(String(item.preset?.vresolution ?? ''));
   if (wanted && Number(wanted[1]) > 0 && Number(wanted[2]) > 0) {
-    return { width: even(Number(wanted[1])), height: even(Number(wanted[2])), pixelAspect: '1' };
+    return { width: evenSize(Number(wanted[1])), height: evenSize(Number(wanted[2])), pixelAspect: '1' };
   }
   const width = Number(item.width);
   const height = Number(item.height);
   if (!(width > 0) || !(height > 0)) return {};
   const crop = appliedCrop(item);
   const size = crop ?? turnedSize({ width, height }, Number(item.angle));
-  return { width: even(size.width), height: even(size.height), pixelAspect: pixelAspect(item) };
+  return { width: evenSize(size.width), height: evenSize(size.height), pixelAspect: pixelAspect(item) };
 }
 
 function firstAudio(item: VideoItem): ProbeStream | undefined {

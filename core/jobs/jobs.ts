@@ -6,7 +6,7 @@ import { convertVideo } from './convert.ts';
 import { freshReport, JobStoppedError, type JobParams } from './jobRecords.ts';
 import { getPlatform } from '../platform.ts';
 import { outputFolderOf } from './failureReason.ts';
-import { deleteMergeParts } from './merge.ts';
+import { deleteMergeParts, logFailure } from './merge.ts';
 import { whenProbed } from '../media/videoItem.ts';
 import { isFinalStatus, type JobStatus, type ProgressReport } from '../types.ts';
 
@@ -125,10 +125,6 @@ export function enqueueJob(params: JobParams): Promise<void> {
     jobs.set(id, entry);
     scheduleSoon();
   });
-}
-
-function logFailure(what: string): (err: unknown) => void {
-  return (err) => console.log(what, err instanceof Error ? err.message : String(err));
 }
 
 function runAfterQueueAction(onExit: string | undefined, folder: string | undefined): void {

@@ -4,8 +4,8 @@
 // parts, checks that they can be joined, and copies their streams one after the other into the
 // preset's own container. Its parts are deleted only once it has finished with all of them.
 import { FfmpegCommand } from '../command/ffmpegCommand.ts';
-import { getOutExt, outputSettled, releaseOutputPath, reserveOutputPath } from '../command/outputNaming.ts';
-import type { BuiltConversion, OutputName } from '../command/conversionCommand.ts';
+import { getOutExt, outputSettled, releaseOutputPath, reserveOutputPath, type OutputName } from '../command/outputNaming.ts';
+import type { BuiltConversion } from '../command/conversionCommand.ts';
 import { probeMedia } from '../media/probe.ts';
 import { baseName, extName, stemName } from '../media/paths.ts';
 import { getPlatform } from '../platform.ts';
@@ -42,10 +42,7 @@ export function mergedExtension(item: VideoItem): string | undefined {
 
 /** Why a merge could not be made, in a message that names the part at fault. */
 export class MergeError extends Error {
-  constructor(
-    message: string,
-    readonly part: string,
-  ) {
+  constructor(message: string) {
     super(message);
     this.name = 'MergeError';
   }
@@ -91,15 +88,15 @@ export async function readMergeParts(paths: string[]): Promise<MergePart[]> {
   let first = '';
   for (const path of paths) {
     const name = baseName(path);
-    if (!(await platform.exists(path))) throw new MergeError(`${MERGE_PART_MISSING}: ${name}`, name);
+    if (!(await platform.exists(path))) throw new MergeError(`${MERGE_PART_MISSING}: ${name}`);
     const { answer } = await probeMedia(path);
-    if (!answer) throw new MergeError(`${MERGE_PART_UNREADABLE}: ${name}`, name);
+    if (!answer) throw new MergeError(`${MERGE_PART_UNREADABLE}: ${name}`);
     const own = streamLayout(answer);
     if (layout === undefined) {
       layout = own;
       first = name;
     } else if (own !== layout) {
-      throw new MergeError(`${MERGE_PARTS_DIFFER}: ${first} (${layout}) and ${name} (${own})`, name);
+      throw new MergeError(`${MERGE_PARTS_DIFFER}: ${first} (${layout}) and ${name} (${own})`);
     }
     parts.push({ path, duration: partSeconds(answer) });
   }
@@ -135,7 +132,8 @@ export async function buildMerge(item: VideoItem, folder: string | undefined): P
   return { command, outPath, naming };
 }
 
-function logFailure(what: string): (err: unknown) => void {
+/** A catch that notes a best-effort step's failure in the log and goes on. */
+export function logFailure(what: string): (err: unknown) => void {
   return (err) => console.log(what, err instanceof Error ? err.message : String(err));
 }
 

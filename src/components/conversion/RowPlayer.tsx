@@ -7,10 +7,11 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { IconPlayerPlayFilled } from '@tabler/icons-react';
 import { useTranslation } from 'react-i18next';
+import { firstVideoStream } from '@core/media/mediaFacts.ts';
 import type { VideoItem } from '@core/types.ts';
 import { mediaUrl } from '../../bridge/media.ts';
 import { playerShowsPicture, stillTime } from '../editor/preview/playability.ts';
-import { StillPreview } from '../editor/preview/SourcePreview.tsx';
+import { StillPreview } from '../editor/preview/StillPreview.tsx';
 import { usePlayable } from '../editor/preview/usePlayable.ts';
 import { useStillFrame } from '../editor/preview/useStillFrame.ts';
 
@@ -35,7 +36,7 @@ export function RowPlayer({ video, playerRef, stillAt }: RowPlayerProps) {
   const [playing, setPlaying] = useState(false);
   const playOnLoad = useRef(false);
   const at = stillAt > 0 ? stillAt : stillTime(video);
-  const still = useStillFrame(video.url, at, playable && hasMovingPicture(video), ROW_FRAME_WIDTH);
+  const still = useStillFrame(video.url, at, playable && firstVideoStream(video.metadata) !== undefined, ROW_FRAME_WIDTH);
 
   const withPlayer = wanted || stillAt > 0;
   // A player made by the keyboard starts as soon as it can.
@@ -108,12 +109,5 @@ export function RowPlayer({ video, playerRef, stillAt }: RowPlayerProps) {
         </>
       )}
     </div>
-  );
-}
-
-/** Whether the source has a picture that a frame can show (a sound file's cover is left out). */
-function hasMovingPicture(video: VideoItem): boolean {
-  return (video.metadata?.streams ?? []).some(
-    (s) => s.codec_type === 'video' && (s.disposition as { attached_pic?: number } | undefined)?.attached_pic !== 1,
   );
 }

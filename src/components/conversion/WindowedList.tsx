@@ -13,7 +13,7 @@ const FALLBACK_VIEW = 800;
 const rootsByList = new WeakMap<Element, Element | null>();
 
 /** The element that scrolls the list: its nearest ancestor that scrolls vertically. */
-export function scrollRootOf(list: Element): Element | null {
+function scrollRootOf(list: Element): Element | null {
   if (rootsByList.has(list)) return rootsByList.get(list)!;
   let root: Element | null = null;
   for (let at = list.parentElement; at; at = at.parentElement) {
